@@ -1,0 +1,530 @@
+// Strict RFC 8259 JSON reader and writer for portal answers.
+//
+// JSON.parse would lose two things the screens depend on: the order of object members as written
+// (it moves integer-like names such as "2" ahead of "1"), and whether a number was written as an
+// integer or a real (500 and 500.0 have different text forms). So objects are ordered maps and
+// numbers keep their source literal.
+//
+// Parsing and writing are iterative, so deeply nested input cannot overflow the JS stack.
+
+export class JsonNumber {
+  constructor(
+    /** The literal as written in the source (or as produced by toJsonValue). */
+    readonly text: string,
+    readonly value: number,
+    /** True when written without fraction or exponent. */
+    readonly isInteger: boolean,
+  ) {}
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+export class JsonObject {
+  readonly entries: Map<string, JsonValue>;
+
+  /** A repeated name keeps its first position and takes the later value (Map semantics). */
+  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
+    this.entries = new Map(entries);
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this.entries.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Note: a plain record lists integer-like names first (a JS rule); pass an array of entries when
+   * such names must stay in a given order.
+   */
+  static from(record: Record<string, JsonValue> | [string, JsonValue][]): JsonObject {
+    return new JsonObject(Array.isArray(record) ? record : Object.entries(record));
+  }
+}
+
+export class JsonSyntaxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+export class JsonTypeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonTypeError';
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return v instanceof JsonObject;
+}
+
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return v instanceof JsonNumber;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reader
+
+type Frame =
+  | { readonly kind: 'list'; readonly value: JsonValue[] }
+  | { readonly kind: 'object'; readonly value: JsonObject; key: string };
+
+const NUMBER_RE = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly src: string) {}
+
+  parse(): JsonValue {
+    const stack: Frame[] = [];
+    let value: JsonValue;
+
+    // Each turn reads one value, then climbs out of every container it completes.
+    for (;;) {
+      this.skipWs();
+      const c = this.src.charCodeAt(this.pos);
+      if (c === 0x7b /* { */) {
+        this.pos++;
+        this.skipWs();
+        const obj = new JsonObject();
+        if (this.src.charCodeAt(this.pos) === 0x7d /* } */) {
+          this.pos++;
+          value = obj;
+        } else {
+          stack.push({ kind: 'object', value: obj, key: this.readKey() });
+          continue;
+        }
+      } else if (c === 0x5b /* [ */) {
+        this.pos++;
+        this.skipWs();
+        const list: JsonValue[] = [];
+        if (this.src.charCodeAt(this.pos) === 0x5d /* ] */) {
+          this.pos++;
+          value = list;
+        } else {
+          stack.push({ kind: 'list', value: list });
+          continue;
+        }
+      } else {
+        value = this.readScalar();
+      }
+
+      let more = false;
+      while (stack.length > 0) {
+        const top = stack[stack.length - 1];
+        if (top.kind === 'list') top.value.push(value);
+        else top.value.entries.set(top.key, value);
+        this.skipWs();
+        const d = this.src.charCodeAt(this.pos);
+        if (d === 0x2c /* , */) {
+          this.pos++;
+          if (top.kind === 'object') {
+            this.skipWs();
+            top.key = this.readKey();
+          }
+          more = true;
+          break;
+        }
+        if ((top.kind === 'list' && d === 0x5d) || (top.kind === 'object' && d === 0x7d)) {
+          this.pos++;
+          stack.pop();
+          value = top.value;
+          continue;
+        }
+        throw this.unexpected();
+      }
+      if (more) continue;
+
+      this.skipWs();
+      if (this.pos < this.src.length) throw this.unexpected();
+      return value;
+    }
+  }
+
+  /** Reads `"name"` and the colon after it. */
+  private readKey(): string {
+    if (this.src.charCodeAt(this.pos) !== 0x22) throw this.unexpected();
+    const key = this.readString();
+    this.skipWs();
+    if (this.src.charCodeAt(this.pos) !== 0x3a /* : */) throw this.unexpected();
+    this.pos++;
+    return key;
+  }
+
+  private readScalar(): JsonValue {
+    const c = this.src.charCodeAt(this.pos);
+    if (c === 0x22) return this.readString();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.readNumber();
+    if (this.src.startsWith('true', this.pos)) {
+      this.pos += 4;
+      return true;
+    }
+    if (this.src.startsWith('false', this.pos)) {
+      this.pos += 5;
+      return false;
+    }
+    if (this.src.startsWith('null', this.pos)) {
+      this.pos += 4;
+      return null;
+    }
+    throw this.unexpected();
+  }
+
+  private readNumber(): JsonNumber {
+    const start = this.pos;
+    NUMBER_RE.lastIndex = start;
+    const m = NUMBER_RE.exec(this.src);
+    if (!m) throw this.unexpected();
+    this.pos = start + m[0].length;
+    const next = this.src.charCodeAt(this.pos);
+    if (next >= 0x30 && next <= 0x39) {
+      throw new JsonSyntaxError(`Leading zero in number at offset ${start}`);
+    }
+    // An overflowing real such as 1e400 reads as Infinity; its literal is kept for writing.
+    return new JsonNumber(m[0], Number(m[0]), m[1] === undefined && m[2] === undefined);
+  }
+
+  private readString(): string {
+    this.pos++; // opening quote
+    let out = '';
+    let runStart = this.pos;
+    for (;;) {
+      if (this.pos >= this.src.length) {
+        throw new JsonSyntaxError(`Unterminated string at offset ${this.pos}`);
+      }
+      const c = this.src.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += this.src.slice(runStart, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c === 0x5c /* \ */) {
+        out += this.src.slice(runStart, this.pos);
+        out += this.readEscape();
+        runStart = this.pos;
+        continue;
+      }
+      if (c < 0x20) {
+        throw new JsonSyntaxError(`Control character in string at offset ${this.pos}`);
+      }
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const lo = this.src.charCodeAt(this.pos + 1);
+        if (c <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff) {
+          this.pos += 2;
+          continue;
+        }
+        throw new JsonSyntaxError(`Lone surrogate in string at offset ${this.pos}`);
+      }
+      this.pos++;
+    }
+  }
+
+  private readEscape(): string {
+    const at = this.pos;
+    const e = this.src[this.pos + 1];
+    this.pos += 2;
+    switch (e) {
+      case '"':
+        return '"';
+      case '\\':
+        return '\\';
+      case '/':
+        return '/';
+      case 'b':
+        return '\b';
+      case 'f':
+        return '\f';
+      case 'n':
+        return '\n';
+      case 'r':
+        return '\r';
+      case 't':
+        return '\t';
+      case 'u': {
+        const hi = this.readHex4(at);
+        if (hi < 0xd800 || hi > 0xdfff) return String.fromCharCode(hi);
+        if (hi <= 0xdbff && this.src.startsWith('\\u', this.pos)) {
+          const lo = this.readHex4(this.pos, true);
+          if (lo >= 0xdc00 && lo <= 0xdfff) {
+            this.pos += 6;
+            return String.fromCharCode(hi, lo);
+          }
+        }
+        throw new JsonSyntaxError(`Lone surrogate in escape at offset ${at}`);
+      }
+      default:
+        throw new JsonSyntaxError(`Invalid escape at offset ${at}`);
+    }
+  }
+
+  /** Reads the four hex digits of the `\u` escape that starts at `at`. */
+  private readHex4(at: number, peek = false): number {
+    const hex = this.src.slice(at + 2, at + 6);
+    if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+      throw new JsonSyntaxError(`Invalid escape at offset ${at}`);
+    }
+    if (!peek) this.pos = at + 6;
+    return parseInt(hex, 16);
+  }
+
+  private skipWs(): void {
+    for (;;) {
+      const c = this.src.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.pos++;
+      else return;
+    }
+  }
+
+  private unexpected(): JsonSyntaxError {
+    if (this.pos >= this.src.length) {
+      return new JsonSyntaxError(`Unexpected end of text at offset ${this.pos}`);
+    }
+    return new JsonSyntaxError(`Unexpected character at offset ${this.pos}`);
+  }
+}
+
+/** Parses one JSON text strictly; throws JsonSyntaxError with the offset of the fault. */
+export function parseJson(text: string): JsonValue {
+  return new Reader(text).parse();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writer
+
+const VALID_NUMBER_RE = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function quote(s: string): string {
+  let out = '"';
+  let runStart = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    let esc: string | undefined;
+    if (c === 0x22) esc = '\\"';
+    else if (c === 0x5c) esc = '\\\\';
+    else if (c < 0x20) {
+      esc =
+        c === 0x0a ? '\\n' : c === 0x0d ? '\\r' : c === 0x09 ? '\\t' : c === 0x08 ? '\\b' : c === 0x0c ? '\\f' : hexEscape(c);
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const lo = s.charCodeAt(i + 1);
+      if (c <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff) {
+        i++;
+        continue;
+      }
+      esc = hexEscape(c); // keep the output well-formed
+    }
+    if (esc !== undefined) {
+      out += s.slice(runStart, i) + esc;
+      runStart = i + 1;
+    }
+  }
+  return out + s.slice(runStart) + '"';
+}
+
+function hexEscape(c: number): string {
+  return '\\u' + c.toString(16).padStart(4, '0');
+}
+
+function numberLiteral(n: JsonNumber): string {
+  if (VALID_NUMBER_RE.test(n.text)) return n.text;
+  if (!Number.isFinite(n.value)) throw new TypeError(`Cannot write ${n.value} as JSON`);
+  return n.isInteger && Number.isInteger(n.value) ? integerDigits(n.value) : String(n.value);
+}
+
+function scalarText(v: null | boolean | string | JsonNumber): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'string') return quote(v);
+  return numberLiteral(v);
+}
+
+type WriteFrame =
+  | { readonly kind: 'list'; readonly items: JsonValue[]; i: number }
+  | { readonly kind: 'object'; readonly it: Iterator<[string, JsonValue]>; first: boolean };
+
+/** Compact JSON text; member order and number literals as held. */
+export function stringifyJson(value: JsonValue): string {
+  const parts: string[] = [];
+  const stack: WriteFrame[] = [];
+
+  const open = (v: JsonValue): void => {
+    if (Array.isArray(v)) {
+      parts.push('[');
+      stack.push({ kind: 'list', items: v, i: 0 });
+    } else if (v instanceof JsonObject) {
+      parts.push('{');
+      stack.push({ kind: 'object', it: v.entries.entries(), first: true });
+    } else {
+      parts.push(scalarText(v));
+    }
+  };
+
+  open(value);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.kind === 'list') {
+      if (top.i >= top.items.length) {
+        parts.push(']');
+        stack.pop();
+        continue;
+      }
+      if (top.i > 0) parts.push(',');
+      open(top.items[top.i++]);
+    } else {
+      const next = top.it.next();
+      if (next.done) {
+        parts.push('}');
+        stack.pop();
+        continue;
+      }
+      if (!top.first) parts.push(',');
+      top.first = false;
+      parts.push(quote(next.value[0]), ':');
+      open(next.value[1]);
+    }
+  }
+  return parts.join('');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text form and type names
+
+function integerDigits(n: number): string {
+  return BigInt(n).toString(); // exact digits, no exponent, -0 as "0"
+}
+
+function integerText(n: JsonNumber): string {
+  const m = /^(-?)(\d+)$/.exec(n.text);
+  if (m) {
+    const digits = m[2].replace(/^0+(?=\d)/, '');
+    return digits === '0' ? '0' : m[1] + digits;
+  }
+  return Number.isInteger(n.value) ? integerDigits(n.value) : realText(n.value);
+}
+
+function realText(v: number): string {
+  if (Object.is(v, -0)) return '-0.0';
+  const s = String(v);
+  return /[.e]|Infinity|NaN/.test(s) ? s : s + '.0';
+}
+
+/**
+ * The text a screen shows for a value: strings unchanged, integers as digits ("500"), reals with
+ * at least one digit after the point ("500.0", "1e+21"), null and absent as "null", lists and
+ * objects as their JSON text. An overflowing real literal (1e400) shows as "Infinity".
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof JsonNumber) return value.isInteger ? integerText(value) : realText(value.value);
+  return stringifyJson(value);
+}
+
+export function jsonTypeName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real';
+  if (Array.isArray(value)) return 'list';
+  return 'object';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Typed accessors: absent or null -> null, the right type -> its value, else JsonTypeError.
+
+function wrongType(key: string, expected: string, got: JsonValue): JsonTypeError {
+  return new JsonTypeError(`${key}: expected ${expected}, got ${jsonTypeName(got)}`);
+}
+
+export function textOrNull(obj: JsonObject, key: string): string | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw wrongType(key, 'text', v);
+}
+
+export function intOrNull(obj: JsonObject, key: string): number | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (v instanceof JsonNumber && v.isInteger) return v.value;
+  throw wrongType(key, 'integer', v);
+}
+
+export function numOrNull(obj: JsonObject, key: string): number | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (v instanceof JsonNumber) return v.value;
+  throw wrongType(key, 'number', v);
+}
+
+export function boolOrNull(obj: JsonObject, key: string): boolean | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v;
+  throw wrongType(key, 'boolean', v);
+}
+
+export function objectOrNull(obj: JsonObject, key: string): JsonObject | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (v instanceof JsonObject) return v;
+  throw wrongType(key, 'object', v);
+}
+
+export function arrayOrNull(obj: JsonObject, key: string): JsonValue[] | null {
+  const v = obj.get(key);
+  if (v === undefined || v === null) return null;
+  if (Array.isArray(v)) return v;
+  throw wrongType(key, 'list', v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// From plain JS values (request bodies, tests)
+
+/**
+ * Objects keep insertion order (as JS gives it), integers become integer-kind numbers and other
+ * finite numbers real-kind. Members whose value is undefined are left out; undefined in a list
+ * becomes null. Non-finite numbers and functions cannot be written as JSON and throw TypeError.
+ */
+export function toJsonValue(plain: unknown): JsonValue {
+  if (plain === null) return null;
+  if (plain instanceof JsonNumber || plain instanceof JsonObject) return plain;
+  switch (typeof plain) {
+    case 'string':
+    case 'boolean':
+      return plain;
+    case 'number':
+      if (!Number.isFinite(plain)) throw new TypeError(`Cannot write ${plain} as JSON`);
+      return Number.isInteger(plain)
+        ? new JsonNumber(integerDigits(plain), plain, true)
+        : new JsonNumber(String(plain), plain, false);
+    case 'bigint':
+      return new JsonNumber(plain.toString(), Number(plain), true);
+    case 'object': {
+      if (Array.isArray(plain)) return plain.map((x) => (x === undefined ? null : toJsonValue(x)));
+      const source: Iterable<[unknown, unknown]> =
+        plain instanceof Map ? plain.entries() : Object.entries(plain as Record<string, unknown>);
+      const out = new JsonObject();
+      for (const [k, v] of source) {
+        if (v !== undefined) out.entries.set(String(k), toJsonValue(v));
+      }
+      return out;
+    }
+    default:
+      throw new TypeError(`Cannot write a ${typeof plain} as JSON`);
+  }
+}
