@@ -1,0 +1,120 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
+import { startWebHost } from '../scripts/serve';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
+
+export { expect };
+export { DEMO_PASSWORD, DEMO_USERNAME };
+
+export interface Override {
+  endpoint: string;
+  status?: number;
+  body?: string;
+  bodyBase64?: string;
+  contentType?: string | null;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  bodyBase64: string;
+}
+
+export class PortalControl {
+  constructor(readonly demo: DemoPortal) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<Response> {
+    const answer = await fetch(this.demo.controlUrl + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
+    return answer;
+  }
+
+  reset = () => this.call('POST', 'reset');
+  override = (spec: Override) => this.call('POST', 'override', spec);
+  clearOverrides = () => this.call('DELETE', 'override');
+  clearRequests = () => this.call('DELETE', 'requests');
+  publishNotice = (notice: Record<string, unknown>) => this.call('POST', 'notices', notice);
+  addFeeReminder = (reminder: Record<string, unknown>) => this.call('POST', 'fee-reminders', reminder);
+  async requests(): Promise<ReceivedRequest[]> {
+    return (await this.call('GET', 'requests')).json() as Promise<ReceivedRequest[]>;
+  }
+  async requestsTo(file: string): Promise<ReceivedRequest[]> {
+    return (await this.requests()).filter((r) => r.path.endsWith('/' + file));
+  }
+}
+
+interface WorkerStack {
+  portal: PortalControl;
+  appUrl: string;
+}
+
+/** Lines of the app's diagnostic log (the test build exposes its ring). */
+export async function diagnosticLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __diagnosticLog?: () => string[] }).__diagnosticLog?.() ?? [])]);
+}
+
+/** Opens the app and waits out the splash; lands on Login (no stored sign-in). */
+export async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in through the Login screen and waits for the Dashboard's bar. */
+export async function signIn(page: Page, appUrl: string, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, appUrl);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 15_000 });
+}
+
+export const test = base.extend<{ portal: PortalControl; appUrl: string; failOnErrors: void }, { stack: WorkerStack }>({
+  stack: [
+    async ({}, use) => {
+      const demo = await startDemoPortal({ port: 0, keepAlivePort: 0, testMode: true });
+      const distDir = process.env.E2E_DIST;
+      if (!distDir) throw new Error('E2E_DIST is not set: run the browser suite through npm run test:e2e');
+      const host = await startWebHost({
+        port: 0,
+        host: '127.0.0.1',
+        distDir,
+        targets: { portalBaseUrl: demo.portalBaseUrl, keepAliveUrl: demo.keepAliveUrl },
+      });
+      await use({ portal: new PortalControl(demo), appUrl: host.url });
+      await host.close();
+      await demo.close();
+    },
+    { scope: 'worker' },
+  ],
+  portal: async ({ stack }, use) => {
+    await stack.portal.reset();
+    await use(stack.portal);
+  },
+  appUrl: async ({ stack }, use) => {
+    await use(stack.appUrl);
+  },
+  // Any uncaught page error or console error fails the test.
+  failOnErrors: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (/Failed to load resource/.test(text)) return;
+        problems.push(`console error: ${text}`);
+      });
+      await use();
+      expect(problems, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

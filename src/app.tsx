@@ -1,0 +1,104 @@
+import { IonApp } from '@ionic/react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Platform } from './platform/types';
+import { PlatformContext } from './platform';
+import { UiProvider, UiProviderContext } from './ui_provider';
+import type { NavStack, PageEntry } from './navigation';
+import { MessageBarHost } from './components/MessageBars';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import { SplashScreen } from './splashscreen';
+
+const PageIdContext = createContext<number>(0);
+
+/** The id of the page this component is on, to close or replace that page. */
+export function usePageId(): number {
+  return useContext(PageIdContext);
+}
+
+function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
+  const pages = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  const seen = useRef(new Set<number>());
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (nav.depth === 0) nav.push(<SplashScreen />);
+    nav.attached = true;
+    return () => {
+      nav.attached = false;
+    };
+  }, [nav]);
+
+  useBackAction(nav, platform);
+
+  const topId = pages[pages.length - 1]?.id;
+  const rendered = pages.map((entry: PageEntry) => {
+    const isNew = !seen.current.has(entry.id);
+    seen.current.add(entry.id);
+    const animate = isNew && !first.current && pages.length > 1;
+    return (
+      <div
+        key={entry.id}
+        className={`nav-page${animate ? ' nav-enter' : ''}`}
+        hidden={entry.id !== topId}
+        aria-hidden={entry.id !== topId}
+      >
+        <PageIdContext.Provider value={entry.id}>
+          <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
+            {entry.element}
+          </ErrorBoundary>
+        </PageIdContext.Provider>
+      </div>
+    );
+  });
+  first.current = false;
+  return <>{rendered}</>;
+}
+
+// The system back action goes through Ionic's back-button queue, so open overlays
+// (dialogs, sheets) close first; the stack's own handler has the lowest priority.
+function useBackAction(nav: NavStack, platform: Platform) {
+  useEffect(() => {
+    const onIonBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(0, () => nav.back());
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    if (platform.native) {
+      return () => document.removeEventListener('ionBackButton', onIonBack);
+    }
+    // In a browser the history's back stands in for the phone's back button.
+    let guard = false;
+    const syncGuard = () => {
+      if (nav.depth > 1 && !guard) {
+        history.pushState({ appGuard: true }, '');
+        guard = true;
+      }
+    };
+    const unsubscribe = nav.subscribe(syncGuard);
+    const onPopState = () => {
+      guard = false;
+      document.dispatchEvent(new Event('backbutton'));
+      setTimeout(syncGuard, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onIonBack);
+    };
+  }, [nav, platform]);
+}
+
+/** The application object: rebuilt whenever the UiProvider notifies. */
+export function MyApp({ provider, platform }: { provider: UiProvider; platform: Platform }) {
+  useSyncExternalStore(provider.subscribe, provider.getVersion);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <UiProviderContext.Provider value={provider}>
+        <IonApp>
+          <Navigator nav={provider.navigator} platform={platform} />
+          <MessageBarHost />
+        </IonApp>
+      </UiProviderContext.Provider>
+    </PlatformContext.Provider>
+  );
+}

@@ -1,0 +1,34 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+interface Props {
+  children: ReactNode;
+  onError?: (description: string) => void;
+  onBack?: () => void;
+}
+
+/** Keeps a screen that crashes from blanking the whole app. */
+export class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    this.props.onError?.(`Screen error: ${error.message}${info.componentStack ? '' : ''}`);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="screen-crashed" role="alert">
+        <p>Something went wrong on this screen.</p>
+        {this.props.onBack && (
+          <button type="button" className="primary-button" onClick={this.props.onBack}>
+            Back
+          </button>
+        )}
+      </div>
+    );
+  }
+}

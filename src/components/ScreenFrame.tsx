@@ -1,0 +1,55 @@
+import { IonContent } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useNav } from '../ui_provider';
+
+export interface ScreenFrameProps {
+  title: ReactNode;
+  /** Screens opened on top of the stack have a back arrow; the Dashboard's tabs do not. */
+  showBack?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+  squareCorners?: boolean;
+  headerHeight?: number;
+  background?: string;
+  /** Content that must sit outside the scrolling area (refreshers go inside children). */
+  children?: ReactNode;
+  /** Render children without the scrolling IonContent wrapper. */
+  noScroll?: boolean;
+  contentStyle?: CSSProperties;
+  className?: string;
+}
+
+export const PRIMARY = '#1E4D6B';
+
+/** The common screen frame: the navy header band with its rounded lower corners, then the page. */
+export function ScreenFrame(props: ScreenFrameProps) {
+  const nav = useNav();
+  const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
+  return (
+    <div className={`screen-frame ${props.className ?? ''}`} style={{ background }}>
+      <header
+        className="screen-header"
+        style={{ minHeight: headerHeight, borderRadius: squareCorners ? 0 : '0 0 30px 30px' }}
+      >
+        <div className="screen-header-side">
+          {showBack && (
+            <button type="button" className="back-button" aria-label="Back" onClick={props.onBack ?? (() => nav.pop())}>
+              <img src="/assets/icons/down-arrow (1).png" width={30} height={30} alt="" />
+            </button>
+          )}
+        </div>
+        <h1 className="screen-title">{title}</h1>
+        <div className="screen-header-side screen-header-actions">{actions}</div>
+      </header>
+      {props.noScroll ? (
+        <div className="screen-body" style={props.contentStyle}>
+          {props.children}
+        </div>
+      ) : (
+        <IonContent className="screen-body" style={{ '--background': background, ...props.contentStyle } as CSSProperties}>
+          {props.children}
+        </IonContent>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/** Shimmering placeholder: children are drawn in the shimmer's grey, sweeping to a lighter grey. */
+export function Shimmer({ children, style, label = 'Loading' }: { children: ReactNode; style?: CSSProperties; label?: string }) {
+  return (
+    <div className="shimmer" style={style} aria-busy="true" aria-label={label} role="progressbar">
+      {children}
+    </div>
+  );
+}
+
+/** A placeholder block inside a Shimmer. */
+export function ShimmerBox({ width, height, radius = 0, style }: { width: number | string; height: number | string; radius?: number; style?: CSSProperties }) {
+  return <div className="shimmer-box" style={{ width, height, borderRadius: radius, ...style }} />;
+}

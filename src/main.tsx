@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles/fonts.css';
+import './styles/theme.css';
+import { createPlatform, exposeLogForTests } from './platform';
+import { UiProvider } from './ui_provider';
+import { NoticeService } from './notificiatonservice';
+import { initializeService } from './background_service';
+import { MyApp } from './app';
+import { describeError } from './platform/log';
+
+/** Start-up in its fixed order; each step finishes before the next starts. */
+export async function main(): Promise<void> {
+  const rootElement = document.getElementById('root')!;
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  try {
+    const platform = createPlatform();
+    exposeLogForTests(platform);
+    const provider = new UiProvider();
+    await provider.init(platform);
+    await NoticeService.instance.init(platform);
+    await initializeService(platform);
+    createRoot(rootElement).render(<MyApp provider={provider} platform={platform} />);
+  } catch (error) {
+    // Without a store or a first connectivity answer the app cannot run; say so plainly.
+    const page = document.createElement('div');
+    page.className = 'startup-failed';
+    page.setAttribute('role', 'alert');
+    const title = document.createElement('h1');
+    title.textContent = 'The app could not start';
+    const reason = document.createElement('p');
+    reason.textContent = describeError(error);
+    page.append(title, reason);
+    rootElement.replaceChildren(page);
+  }
+}
+
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('Unhandled rejection', event.reason);
+});
+
+void main();

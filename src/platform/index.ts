@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { createContext, useContext } from 'react';
+import type { Platform } from './types';
+import { capacitorConnectivity, openWebStore, webTransport } from './web';
+import { nativeExit, nativeStore, nativeTransport } from './native';
+import { createLog } from './log';
+import { webUploader } from './upload';
+import { webNotifier } from './notify';
+import { webUrlOpener } from './urls';
+import { webPickers } from './pickers';
+import { webPrint } from './print';
+
+export type * from './types';
+
+/** Chooses the adapters once at start-up. Throws when the store cannot be opened. */
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    native,
+    http: native ? nativeTransport : webTransport,
+    upload: webUploader,
+    store: native ? nativeStore : openWebStore(),
+    network: capacitorConnectivity,
+    notifier: webNotifier,
+    urls: webUrlOpener,
+    pickers: webPickers,
+    print: webPrint,
+    log: createLog(import.meta.env.DEV),
+    app: native ? nativeExit : { exit() {} },
+  };
+}
+
+/** Browser tests read the diagnostic ring; only a build made for them exposes it. */
+export function exposeLogForTests(platform: Platform): void {
+  if (import.meta.env.VITE_EXPOSE_LOG === '1') {
+    (window as unknown as { __diagnosticLog: () => readonly string[] }).__diagnosticLog = () => platform.log.lines();
+  }
+}
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform outside PlatformContext');
+  return platform;
+}

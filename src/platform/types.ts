@@ -1,0 +1,136 @@
+// The phone facilities the app uses. Each has a web and a native implementation; screens
+// get them from usePlatform(), services take them as arguments, tests pass fakes.
+
+/** Where a request goes: a portal file (endpoint or uploaded file path) or the keep-alive URL. */
+export type PortalTarget = { kind: 'portal'; path: string } | { kind: 'keepAlive' };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  target: PortalTarget;
+  /** The endpoint's own headers, never the cookie. */
+  headers: Record<string, string>;
+  /** The session cookie's whole value ("PHPSESSID=..."), or null for none. */
+  cookie: string | null;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Sends one exchange; rejects only on a transport failure. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UploadFile {
+  /** What the picker returned: a browser File, or a file-system path on the phone. */
+  file?: Blob;
+  path?: string;
+  name: string;
+  mimeType?: string;
+}
+
+export type MultipartPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; file: UploadFile };
+
+export interface MultipartRequest {
+  target: PortalTarget;
+  cookie: string | null;
+  parts: MultipartPart[];
+}
+
+export interface MultipartUploader {
+  upload(request: MultipartRequest): Promise<HttpResponse>;
+}
+
+/** Typed persistent key-value store. */
+export interface PreferenceStore {
+  getBool(key: string): Promise<boolean | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type ConnectionKind =
+  | 'bluetooth'
+  | 'wifi'
+  | 'ethernet'
+  | 'mobile'
+  | 'vpn'
+  | 'other'
+  | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectionKind>;
+  /** Calls back on every change event; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  channelName: string;
+  channelDescription?: string;
+}
+
+export interface Notifier {
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export type OpenMode = 'externalApp' | 'inAppBrowser';
+
+export interface UrlOpener {
+  /** Resolves to whether the link could be opened. Only http and https are ever opened. */
+  open(url: string, mode: OpenMode): Promise<boolean>;
+}
+
+export interface PickedFile {
+  name: string;
+  file?: Blob;
+  path?: string;
+  mimeType?: string;
+}
+
+export interface FilePickers {
+  /** One picture from the gallery, or null when the user cancelled. */
+  pickImage(): Promise<PickedFile | null>;
+  /** One document of any type, or null when the user cancelled. */
+  pickDocument(): Promise<PickedFile | null>;
+}
+
+export interface PrintShare {
+  /** Hands a finished PDF to the system print/share dialog; resolves when it is handed over. */
+  printPdf(bytes: Uint8Array, name: string): Promise<void>;
+}
+
+export interface DiagnosticLog {
+  log(line: string): void;
+  lines(): readonly string[];
+}
+
+export interface AppExit {
+  /** Leaves the app from a root page (phone only; a browser tab stays). */
+  exit(): void;
+}
+
+export interface Platform {
+  native: boolean;
+  http: HttpTransport;
+  upload: MultipartUploader;
+  store: PreferenceStore;
+  network: Connectivity;
+  notifier: Notifier;
+  urls: UrlOpener;
+  pickers: FilePickers;
+  print: PrintShare;
+  log: DiagnosticLog;
+  app: AppExit;
+}
