@@ -1,0 +1,27 @@
+// The demo sign-ins. Passwords change in memory (change_password.php) until the next reset
+// or restart.
+
+export const DEMO_USERNAME = 'parent.demo';
+export const DEMO_PASSWORD = 'greenfield1';
+
+/** A second family whose pupil has no photo and a sparse record. */
+export const NOPHOTO_USERNAME = 'parent.nophoto';
+export const NOPHOTO_PASSWORD = 'greenfield2';
+
+export type PupilKind = 'full' | 'nophoto';
+
+export interface Account {
+  username: string;
+  password: string;
+  pupil: PupilKind;
+  /** The academic session the portal uses for this account; null = none chosen yet. */
+  currentSessionId: number | null;
+}
+
+export function createAccounts(defaultSessionId: number): Map<string, Account> {
+  const list: Account[] = [
+    { username: DEMO_USERNAME, password: DEMO_PASSWORD, pupil: 'full', currentSessionId: defaultSessionId },
+    { username: NOPHOTO_USERNAME, password: NOPHOTO_PASSWORD, pupil: 'nophoto', currentSessionId: null },
+  ];
+  return new Map(list.map((a) => [a.username, a]));
+}

@@ -1,0 +1,79 @@
+// The visitor book (loggin_info.php); attachments live in uploads/front_office/visitors/.
+import type { Clock } from '../clock';
+import type { JsonValue } from '../json';
+import type { PupilKind } from '../accounts';
+import type { Rec } from '../state';
+import { pupilHeader } from './user';
+
+export const VISITOR_FILES = ['visitor_pass_0412.jpg', 'appointment_letter.pdf'] as const;
+
+function visitors(clock: Clock): Rec[] {
+  return [
+    {
+      id: 31,
+      purpose: 'Parent Teacher Meeting',
+      name: 'Rohan Mehta',
+      contact: '9876500011',
+      id_proof: 'Driving Licence',
+      no_of_people: 2,
+      date: clock.day(-2),
+      in_time: '09:30 AM',
+      out_time: '10:15 AM',
+      note: 'Met the class teacher about the maths olympiad.',
+      image: VISITOR_FILES[0],
+    },
+    {
+      id: 30,
+      purpose: 'Admission enquiry for sibling',
+      name: 'Priya Mehta',
+      contact: '9876500022',
+      id_proof: 'Aadhaar Card',
+      no_of_people: 1,
+      date: clock.day(-16),
+      in_time: '11:00 AM',
+      out_time: '11:40 AM',
+      note: 'Collected the admission form; appointment letter attached.',
+      image: VISITOR_FILES[1],
+    },
+    {
+      id: 29,
+      purpose: 'Pick-up during school hours',
+      name: 'Kamala Mehta',
+      contact: '9876500033',
+      id_proof: 'Voter ID',
+      no_of_people: 1,
+      date: clock.day(-30),
+      in_time: '12:20 PM',
+      out_time: '12:35 PM',
+      note: 'Grandmother; early pick-up for a doctor visit.',
+      image: '',
+    },
+    // Still on the premises: no time out yet.
+    {
+      id: 32,
+      purpose: 'Delivering a forgotten lunch box',
+      name: 'Rohan Mehta',
+      contact: '9876500011',
+      id_proof: 'Driving Licence',
+      no_of_people: 1,
+      date: clock.day(0),
+      in_time: '10:05 AM',
+      note: null,
+      image: 'lunch_note.docx',
+    },
+  ];
+}
+
+export function visitorsAnswer(clock: Clock, pupil: PupilKind, sessionId: number | null): JsonValue {
+  const header = pupilHeader(clock, pupil, sessionId);
+  return {
+    success: true,
+    message: 'Visitor details fetched successfully',
+    username: header.username,
+    id: pupil === 'full' ? 1042 : 1077,
+    class_id: header.class_id,
+    section_id: header.section_id,
+    session_id: header.session_id,
+    visitors: pupil === 'full' ? visitors(clock) : null,
+  };
+}

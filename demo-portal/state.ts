@@ -1,0 +1,58 @@
+// Everything the demo portal changes while it runs; rebuilt from the data modules on reset.
+import { createAccounts, type Account, type PupilKind } from './accounts';
+import { Clock } from './clock';
+import type { JsonValue } from './json';
+import { defaultSessionId } from './data/user';
+import { initialNotices, initialFeeReminders } from './data/notices';
+import { initialLeaves } from './data/leave';
+import { initialHomework } from './data/homework';
+
+export type Rec = Record<string, JsonValue | undefined>;
+
+export interface Submission {
+  username: string;
+  /** The text parts in the order received. */
+  fields: Array<{ name: string; value: string }>;
+  file: { name: string; filename: string | null; contentType: string | null; size: number } | null;
+  receivedAt: string;
+}
+
+export interface PupilState {
+  leaves: Rec[];
+  homework: Rec[];
+}
+
+export class DemoState {
+  readonly clock: Clock;
+  readonly accounts: Map<string, Account>;
+  /** Session id -> user name of the signed-in account. */
+  readonly sessions = new Map<string, string>();
+  notices: Rec[];
+  /** Creation times of pending fee reminders, oldest first. */
+  feeReminders: string[];
+  readonly pupils: Map<PupilKind, PupilState>;
+  readonly submissions: Submission[] = [];
+
+  constructor(today: string) {
+    this.clock = new Clock(today);
+    this.accounts = createAccounts(defaultSessionId(this.clock));
+    this.notices = initialNotices(this.clock);
+    this.feeReminders = initialFeeReminders(this.clock);
+    this.pupils = new Map(
+      (['full', 'nophoto'] as const).map((kind) => [
+        kind,
+        { leaves: initialLeaves(this.clock, kind), homework: initialHomework(this.clock, kind) },
+      ]),
+    );
+  }
+
+  accountOfSession(sessionId: string | null): Account | null {
+    if (sessionId === null) return null;
+    const username = this.sessions.get(sessionId);
+    return username === undefined ? null : (this.accounts.get(username) ?? null);
+  }
+
+  pupil(account: Account): PupilState {
+    return this.pupils.get(account.pupil)!;
+  }
+}
