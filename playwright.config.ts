@@ -4,7 +4,6 @@ import os from 'node:os';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers: Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))),
   timeout: 60_000,

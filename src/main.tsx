@@ -6,7 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
 import './styles/theme.css';
-import { createPlatform, exposeLogForTests } from './platform';
+import { createPlatform, exposeForTests } from './platform';
 import { UiProvider } from './ui_provider';
 import { NoticeService } from './notificiatonservice';
 import { initializeService } from './background_service';
@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   try {
     const platform = createPlatform();
-    exposeLogForTests(platform);
+    exposeForTests(platform);
     const provider = new UiProvider();
     await provider.init(platform);
     await NoticeService.instance.init(platform);

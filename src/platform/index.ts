@@ -4,6 +4,8 @@ import type { Platform } from './types';
 import { capacitorConnectivity, openWebStore, webTransport } from './web';
 import { nativeExit, nativeStore, nativeTransport } from './native';
 import { createLog } from './log';
+import { ENDPOINTS } from '../portal/endpoints';
+import { portalRequest } from '../portal/request';
 import { webUploader } from './upload';
 import { webNotifier } from './notify';
 import { webUrlOpener } from './urls';
@@ -30,11 +32,22 @@ export function createPlatform(): Platform {
   };
 }
 
-/** Browser tests read the diagnostic ring; only a build made for them exposes it. */
-export function exposeLogForTests(platform: Platform): void {
-  if (import.meta.env.VITE_EXPOSE_LOG === '1') {
-    (window as unknown as { __diagnosticLog: () => readonly string[] }).__diagnosticLog = () => platform.log.lines();
-  }
+/**
+ * Browser tests read the diagnostic ring and probe the endpoint table; only a build made for
+ * them exposes these.
+ */
+export function exposeForTests(platform: Platform): void {
+  if (import.meta.env.VITE_EXPOSE_LOG !== '1') return;
+  const w = window as unknown as Record<string, unknown>;
+  w.__diagnosticLog = () => platform.log.lines();
+  w.__portalProbe = async (name: keyof typeof ENDPOINTS, sessionId: string) => {
+    const result = await portalRequest(platform, ENDPOINTS[name], {
+      sessionId,
+      json: [['probe', 'x']],
+      multipart: [{ kind: 'field', name: 'probe', value: 'x' }],
+    });
+    return result.kind;
+  };
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

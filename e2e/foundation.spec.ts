@@ -1,0 +1,83 @@
+import { test, expect, signIn, openApp, diagnosticLog } from './fixtures';
+import { ENDPOINTS } from '../src/portal/endpoints';
+
+// What the web client may add by itself on the way to the portal.
+const CLIENT_OWN = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'user-agent', 'transfer-encoding']);
+
+test('splash, sign-in, the Dashboard, and straight back to it after a reload', async ({ page, appUrl, portal }) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('img', { name: 'School logo' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 8000 });
+  await page.getByLabel('Username').fill('parent.demo');
+  await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('status')).toContainText('Login Failed');
+  await page.getByLabel('Password', { exact: true }).fill('greenfield1');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  const bar = page.getByRole('navigation', { name: 'Tabs' });
+  await expect(bar).toBeVisible();
+  for (const label of ['Home', 'Content', 'Fees', 'Profile']) await expect(bar.getByRole('button', { name: label })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('dashboard.png') });
+
+  const login = (await portal.requestsTo('login.php'))[1];
+  expect(login.headers['cookie']).toBeUndefined();
+  expect(Buffer.from(login.bodyBase64, 'base64').toString()).toBe('{"username":"parent.demo","password":"greenfield1"}');
+
+  await page.reload();
+  await expect(bar).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+});
+
+test('offline after being online covers the app until the connection returns', async ({ page, appUrl, context }) => {
+  await openApp(page, appUrl);
+  await context.setOffline(true);
+  const offline = page.getByText('No internet connection available');
+  await expect(offline).toBeVisible();
+  await page.goBack().catch(() => {});
+  await expect(offline).toBeVisible();
+  await context.setOffline(false);
+  await expect(offline).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('every endpoint row reaches the portal with exactly its own headers', async ({ page, appUrl, portal }) => {
+  await openApp(page, appUrl);
+  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
+    await portal.clearRequests();
+    await page.evaluate(([n]) => (window as unknown as { __portalProbe: (n: string, s: string) => Promise<string> }).__portalProbe(n, 'sess-42'), [name]);
+    const received = await portal.requests();
+    expect(received, name).toHaveLength(1);
+    const got = received[0];
+    expect(got.method, name).toBe(endpoint.method);
+    const expected: Record<string, string> = {};
+    for (const header of endpoint.headers) {
+      if (header === 'cookie') expected.cookie = 'PHPSESSID=sess-42';
+      if (header === 'Accept') expected.accept = 'application/json';
+      if (header === 'Content-Type') expected['content-type'] = endpoint.method === 'POST' ? 'application/json; charset=utf-8' : 'application/json';
+    }
+    const own = Object.fromEntries(Object.entries(got.headers).filter(([h]) => !CLIENT_OWN.has(h)));
+    if (endpoint.body === 'multipart') {
+      expect(own['content-type'], name).toMatch(/^multipart\/form-data; boundary=/);
+      delete own['content-type'];
+    }
+    expect(own, name).toEqual(expected);
+  }
+});
+
+test('the session id and password never reach the diagnostic log or the console', async ({ page, appUrl }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await signIn(page, appUrl);
+  const sessionId = await page.evaluate(async () => {
+    const request = indexedDB.open('school-portal');
+    const db: IDBDatabase = await new Promise((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const tx = db.transaction('preferences').objectStore('preferences').get('session_id');
+    return new Promise<string>((resolve) => (tx.onsuccess = () => resolve(tx.result as string)));
+  });
+  expect(sessionId).toMatch(/.{8,}/);
+  const everything = [...(await diagnosticLog(page)), ...consoleLines].join('\n');
+  expect(everything).not.toContain(sessionId);
+  expect(everything).not.toContain('greenfield1');
+});
