@@ -1,6 +1,146 @@
 import type { PrintShare } from './types';
 
-// Filled in with the printable documents.
+const PDF_TYPE = 'application/pdf';
+// The print dialog reads the frame's document until it closes; the frame goes with the next
+// print, or after this long at the latest.
+const FRAME_LIFETIME_MS = 10 * 60 * 1000;
+
+function pdfName(name: string): string {
+  return /\.pdf$/i.test(name) ? name : name + '.pdf';
+}
+
+function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+let lastFrame: { frame: HTMLIFrameElement; url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropLastFrame(): void {
+  if (!lastFrame) return;
+  clearTimeout(lastFrame.timer);
+  lastFrame.frame.remove();
+  URL.revokeObjectURL(lastFrame.url);
+  lastFrame = null;
+}
+
+/** Loads the PDF in a hidden frame and opens the browser's print dialog on it. */
+function printInFrame(bytes: Uint8Array): Promise<void> {
+  dropLastFrame();
+  const url = URL.createObjectURL(new Blob([toArrayBuffer(bytes)], { type: PDF_TYPE }));
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  frame.title = 'Print preview';
+  frame.dataset.print = 'pdf';
+  // Off screen but laid out: some engines print nothing from a display:none frame.
+  frame.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none;';
+  const timer = setTimeout(dropLastFrame, FRAME_LIFETIME_MS);
+  lastFrame = { frame, url, timer };
+  return new Promise<void>((resolve, reject) => {
+    frame.addEventListener(
+      'load',
+      () => {
+        try {
+          const view = frame.contentWindow;
+          if (!view) throw new Error('The print frame has no window');
+          view.focus();
+          view.print();
+          resolve();
+        } catch {
+          // A browser that shows PDFs only in a viewer of its own: hand the file to a new tab.
+          const opened = window.open(url, '_blank', 'noopener');
+          if (opened === null) reject(new Error('The PDF could not be opened for printing'));
+          else resolve();
+        }
+      },
+      { once: true },
+    );
+    frame.src = url;
+    document.body.appendChild(frame);
+  });
+}
+
+function shareableFile(bytes: Uint8Array, name: string): File | null {
+  if (typeof navigator.canShare !== 'function' || typeof navigator.share !== 'function') return null;
+  const file = new File([toArrayBuffer(bytes)], pdfName(name), { type: PDF_TYPE });
+  try {
+    return navigator.canShare({ files: [file] }) ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+type Choice = 'print' | 'share' | 'cancel';
+
+/** A small sheet: print or share. Its tap is a fresh user gesture, which share() needs. */
+async function askPrintOrShare(): Promise<Choice> {
+  const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-action-sheet.js'),
+  ]);
+  defineCustomElement();
+  const sheet = await actionSheetController.create({
+    header: 'Fee receipt',
+    buttons: [
+      { text: 'Print', data: 'print' },
+      { text: 'Share', data: 'share' },
+      { text: 'Cancel', role: 'cancel', data: 'cancel' },
+    ],
+  });
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<Choice>();
+  return data ?? 'cancel';
+}
+
 export const webPrint: PrintShare = {
-  async printPdf() {},
+  async printPdf(bytes, name) {
+    const file = shareableFile(bytes, name);
+    if (file) {
+      const choice = await askPrintOrShare();
+      if (choice === 'cancel') return;
+      if (choice === 'share') {
+        try {
+          await navigator.share({ files: [file], title: file.name });
+        } catch (e) {
+          // Closing the share sheet is the user's choice, not a failure.
+          if (e instanceof DOMException && e.name === 'AbortError') return;
+          throw e;
+        }
+        return;
+      }
+    }
+    await printInFrame(bytes);
+  },
+};
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+// On the phone the system share sheet offers printing as well as sending the file.
+export const nativePrint: PrintShare = {
+  async printPdf(bytes, name) {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const fileName = pdfName(name).replace(/[\\/:*?"<>|]/g, '_');
+    const { uri } = await Filesystem.writeFile({
+      path: fileName,
+      data: bytesToBase64(bytes),
+      directory: Directory.Cache,
+    });
+    try {
+      await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
+    } catch (e) {
+      // The plugin rejects when the user closes the sheet without choosing.
+      if (e instanceof Error && /cancel/i.test(e.message)) return;
+      throw e;
+    }
+  },
 };
