@@ -1,6 +1,182 @@
+import './styles/applyleave.css';
+import { IonIcon } from '@ionic/react';
+import { add, happyOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useEffect, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { usePlatform } from './platform';
+import { useNav } from './ui_provider';
+import { portalRequest } from './portal/request';
+import { ENDPOINTS } from './portal/endpoints';
+import { textForm } from './portal/json';
+import { describeError } from './platform/log';
+import { parseIsoDateTime } from './portal/dates';
+import { ApplyleaveRecord, StudentInfo, statusColors, statusWord } from './model/applyleave';
+import { ApplyleavedetailsPage } from './applyleavedetails';
+import { Addleave } from './addleave';
 
-// Placeholder until this screen is built.
-export function Applyleave(_props: { sessionId: string }) {
-  return <ScreenFrame title="Apply Leave" showBack={true} />;
+export type LeaveFilter = 'current' | 'previous';
+
+export const EMPTY_TEXT = 'No attendance records for this month.';
+
+const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+
+/** The month "Previous Records" stands for: the first day of the month before now's (local). */
+export function previousMonthStart(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth() - 1, 1);
+}
+
+/** Whether the month heading and the current view apply: the selected month is now's month. */
+export function isCurrentView(selectedMonth: Date, now: Date): boolean {
+  return sameMonth(selectedMonth, now);
+}
+
+/**
+ * The applications listed for the selected month, in server order. The current view takes every
+ * apply date in now's month (later days included); the other view takes those before the first
+ * of now's month, 00:00 local. An apply date that is missing or not a date is in neither.
+ */
+export function visibleApplications(
+  records: readonly ApplyleaveRecord[],
+  selectedMonth: Date,
+  now: Date,
+): ApplyleaveRecord[] {
+  const current = isCurrentView(selectedMonth, now);
+  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  return records.filter((record) => {
+    const applied = parseIsoDateTime(record.applyDate);
+    if (applied === null) return false;
+    return current ? sameMonth(new Date(applied.epochMs), now) : applied.epochMs < monthStart;
+  });
+}
+
+export function StatusBadge({ status }: { status: string }) {
+  const word = statusWord(status);
+  const colors = statusColors(word);
+  return (
+    <span className="leave-badge" style={{ color: colors.text, background: colors.fill }}>
+      {word}
+    </span>
+  );
+}
+
+function AddLeaveIcon() {
+  return (
+    <span className="leave-add-icon" aria-hidden="true">
+      <IonIcon icon={happyOutline} />
+      <IonIcon icon={add} className="leave-add-plus" />
+    </span>
+  );
+}
+
+export function Applyleave(props: { sessionId: string }) {
+  const { sessionId } = props;
+  const platform = usePlatform();
+  const nav = useNav();
+  const [studentInfo, setStudentInfo] = useState<StudentInfo | null>(null);
+  const [selectedMonth, setSelectedMonth] = useState(() => new Date());
+  const [filter, setFilter] = useState<LeaveFilter>('current');
+
+  useEffect(() => {
+    let alive = true;
+    const fetchStudentInfo = async () => {
+      const result = await portalRequest(platform, ENDPOINTS.applyLeave, { sessionId });
+      if (!alive) return;
+      switch (result.kind) {
+        case 'success':
+          try {
+            setStudentInfo(StudentInfo.fromJson(result.envelope));
+          } catch (error) {
+            platform.log.log('Error reading leave applications: ' + describeError(error));
+          }
+          return;
+        case 'refused':
+          platform.log.log('Error: ' + textForm(result.envelope.get('message')));
+          return;
+        case 'status':
+          platform.log.log('Server error');
+          return;
+        default:
+          // No usable answer at all: handled like a failed status, with the cause for developers.
+          platform.log.log('Server error: ' + result.description);
+      }
+    };
+    void fetchStudentInfo();
+    return () => {
+      alive = false;
+    };
+  }, [platform, sessionId]);
+
+  const now = new Date();
+  const shown = studentInfo ? visibleApplications(studentInfo.attendances, selectedMonth, now) : [];
+
+  return (
+    <ScreenFrame
+      title="Apply Leave"
+      showBack={true}
+      noScroll={true}
+      actions={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Add Leave"
+          onClick={() => nav.push(<Addleave sessionId={sessionId} />)}
+        >
+          <AddLeaveIcon />
+        </button>
+      }
+    >
+      <div className="leave-body">
+        <div className="leave-switch" role="group" aria-label="Leave records">
+          <button
+            type="button"
+            className={`leave-switch-button${filter === 'current' ? ' active' : ''}`}
+            aria-pressed={filter === 'current'}
+            onClick={() => {
+              setSelectedMonth(new Date());
+              setFilter('current');
+            }}
+          >
+            Current Month
+          </button>
+          <button
+            type="button"
+            className={`leave-switch-button${filter === 'previous' ? ' active' : ''}`}
+            aria-pressed={filter === 'previous'}
+            onClick={() => {
+              setSelectedMonth(previousMonthStart(new Date()));
+              setFilter('previous');
+            }}
+          >
+            Previous Records
+          </button>
+        </div>
+        {isCurrentView(selectedMonth, now) && <h2 className="leave-month">{format(selectedMonth, 'MMMM yyyy')}</h2>}
+        {shown.length === 0 ? (
+          <div className="leave-empty">{EMPTY_TEXT}</div>
+        ) : (
+          <ul className="leave-list">
+            {shown.map((record, i) => (
+              <li key={i}>
+                <button
+                  type="button"
+                  className="leave-card"
+                  onClick={() => nav.push(<ApplyleavedetailsPage record={record} />)}
+                >
+                  <span className="leave-avatar">
+                    <img src="/assets/attendance.png" alt="" />
+                  </span>
+                  <span className="leave-card-text">
+                    <span className="leave-line">{`From: ${record.fromDate}\n`}</span>
+                    {record.toDate.trim() !== '' && <span className="leave-line">{`To: ${record.toDate}`}</span>}
+                  </span>
+                  <StatusBadge status={record.status} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </ScreenFrame>
+  );
 }
