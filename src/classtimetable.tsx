@@ -1,6 +1,145 @@
+import './styles/classtimetable.css';
+import { useEffect, useMemo, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { locationSharp, person, timeOutline } from 'ionicons/icons';
+import { format, getISODay, subDays } from 'date-fns';
 import { ScreenFrame } from './components/ScreenFrame';
+import { WeekStrip } from './components/WeekStrip';
+import { showTitledRedBar } from './components/MessageBars';
+import { usePlatform } from './platform';
+import { portalRequest } from './portal/request';
+import { ENDPOINTS } from './portal/endpoints';
+import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from './portal/json';
 
-// Placeholder until this screen is built.
-export function Classtimetable(_props: { sessionId: string }) {
-  return <ScreenFrame title="Time Table" showBack={true} />;
+/** Indexed by ISO weekday number, Monday 1. */
+export const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
+  1: 'Monday',
+  2: 'Tuesday',
+  3: 'Wednesday',
+  4: 'Thursday',
+  5: 'Friday',
+  6: 'Saturday',
+  7: 'Sunday',
+};
+
+export const LAST_SELECTABLE_DAY = new Date(2058, 11, 31);
+const FAILED = 'Failed to load timetable';
+
+/** The periods whose `day` names the date's weekday exactly, in the portal's order. */
+export function filterBySelectedDate(timetable: readonly JsonObject[], selected: Date): JsonObject[] {
+  const name = WEEKDAY_NAMES[getISODay(selected)];
+  return timetable.filter((p) => p.get('day') === name);
+}
+
+/** The earliest day the strip offers: 365 days before now. */
+export function firstSelectableDay(now: Date): Date {
+  return subDays(now, 365);
+}
+
+/** A card value: text as sent, numbers and booleans in their text form, anything else empty. */
+export function periodText(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (isJsonNumber(value) || typeof value === 'boolean') return textForm(value);
+  return '';
+}
+
+export type TimetableOutcome = { ok: true; timetable: JsonObject[] } | { ok: false; message: string | null };
+
+/** Reads the answer: the periods, or the message for the red bar. */
+export async function fetchTimetable(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<TimetableOutcome> {
+  const result = await portalRequest(platform, ENDPOINTS.studentInfo, { sessionId });
+  if (result.kind === 'refused') {
+    const message = result.envelope.get('message');
+    return { ok: false, message: message === undefined || message === null ? null : textForm(message) };
+  }
+  if (result.kind !== 'success') return { ok: false, message: FAILED };
+  const timetable = result.envelope.get('timetable');
+  if (!Array.isArray(timetable)) return { ok: false, message: FAILED };
+  return { ok: true, timetable: timetable.filter(isJsonObject) };
+}
+
+export function Classtimetable(props: { sessionId: string }) {
+  const platform = usePlatform();
+  const [loading, setLoading] = useState(true);
+  const [timetable, setTimetable] = useState<JsonObject[]>([]);
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  // Recomputed after the load and after each tap, never sorted.
+  const dayPeriods = useMemo(() => filterBySelectedDate(timetable, selectedDate), [timetable, selectedDate]);
+
+  useEffect(() => {
+    let alive = true;
+    void fetchTimetable(platform, props.sessionId).then((outcome) => {
+      if (!alive) return;
+      if (!outcome.ok) {
+        // The spinner stays: the user leaves with the back arrow.
+        showTitledRedBar('Error', outcome.message);
+        return;
+      }
+      setTimetable(outcome.timetable);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [platform, props.sessionId]);
+
+  const now = new Date();
+  return (
+    <ScreenFrame title="Time Table" showBack={true} squareCorners={true} background="#1E4D6B" className="classtimetable">
+      {loading ? (
+        <div className="timetable-loading">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="timetable-body">
+          <WeekStrip
+            selected={selectedDate}
+            today={now}
+            firstDay={firstSelectableDay(now)}
+            lastDay={LAST_SELECTABLE_DAY}
+            onSelect={setSelectedDate}
+          />
+          <section className="timetable-panel">
+            <div className="timetable-date">{format(selectedDate, 'MMM d, yyyy')}</div>
+            {dayPeriods.length === 0 ? (
+              <div className="timetable-empty">No timetable for this day</div>
+            ) : (
+              <ul className="timetable-list">
+                {dayPeriods.map((p, i) => (
+                  <PeriodCard key={i} period={p} />
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+      )}
+    </ScreenFrame>
+  );
+}
+
+function PeriodCard({ period }: { period: JsonObject }) {
+  const staff = period.get('staff_name');
+  return (
+    <li className="period-card">
+      <div className="period-main">
+        <div className="period-title">
+          {periodText(period.get('name'))} ({periodText(period.get('subject_code'))})
+        </div>
+        <div className="period-line">
+          <IonIcon icon={timeOutline} className="period-icon" aria-hidden="true" />
+          <span>
+            Time: {periodText(period.get('time_from'))} - {periodText(period.get('time_to'))}
+          </span>
+        </div>
+        <div className="period-line">
+          <IonIcon icon={locationSharp} className="period-icon" aria-hidden="true" />
+          <span>Room No.: {periodText(period.get('room_no'))}</span>
+        </div>
+      </div>
+      <div className="period-staff">
+        <IonIcon icon={person} className="period-icon" aria-hidden="true" />
+        <span>{typeof staff === 'string' ? staff : ''}</span>
+      </div>
+    </li>
+  );
 }
