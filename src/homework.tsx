@@ -1,6 +1,237 @@
+import './styles/homework.css';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { usePlatform } from './platform';
+import type { Platform } from './platform/types';
+import { useNav } from './ui_provider';
+import { ENDPOINTS } from './portal/endpoints';
+import { portalRequest } from './portal/request';
+import { parseIsoDateTime, type PortalTime } from './portal/dates';
+import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, textForm, type JsonObject, type JsonValue } from './portal/json';
+import { HomeworkDetailsPage } from './homeworkdetailspage';
+import { EditHomeworkPage } from './edit_homework_page';
 
-// Placeholder until this screen is built.
-export function StudentInfoPage(_props: { sessionId: string }) {
-  return <ScreenFrame title="Homework" showBack={true} />;
+// ---------------------------------------------------------------------------------------------
+// The homework object, read where it is drawn.
+
+/** A value shown as text: absent and null as empty, other values in their text form. */
+export function shownText(homework: JsonObject, key: string): string {
+  const value = homework.get(key);
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+/** The description without the paragraph tags; any other markup stays as it is (shown as text). */
+export function cleanedDescription(homework: JsonObject): string {
+  return shownText(homework, 'description').replaceAll('<p>', '').replaceAll('</p>', '');
+}
+
+export function isEvaluated(homework: JsonObject): boolean {
+  return shownText(homework, 'evaluation_date') !== '';
+}
+
+/** true / false from the boolean, or 1 / 0 as number or text; null for anything else. */
+export function submittedState(homework: JsonObject): boolean | null {
+  const value = homework.get('is_submitted');
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null || Array.isArray(value) || isJsonObject(value)) return null;
+  const text = textForm(value);
+  if (text === '1') return true;
+  if (text === '0') return false;
+  return null;
+}
+
+function dateOf(homework: JsonObject, key: string): PortalTime | null {
+  const value = homework.get(key);
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+/** Upcoming: no usable due date, or due strictly after now. Closed: everything. */
+export function filterHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
+  if (closedView) return [...list];
+  return list.filter((homework) => {
+    const due = dateOf(homework, 'submit_date');
+    return due === null || due.epochMs > now.getTime();
+  });
+}
+
+/**
+ * Newest homework_date first. Homework without a readable date keeps its place, and the dated
+ * homework is ordered among the remaining places: a plain comparator that calls an undated entry
+ * equal to everything is not an order, and could leave 2024-03-01 above 2024-03-05.
+ */
+export function sortHomework(list: readonly JsonObject[]): JsonObject[] {
+  const dated = list
+    .map((homework) => ({ homework, date: dateOf(homework, 'homework_date') }))
+    .filter((e): e is { homework: JsonObject; date: PortalTime } => e.date !== null)
+    .sort((a, b) => b.date.epochMs - a.date.epochMs || b.date.micros - a.date.micros);
+  let next = 0;
+  return list.map((homework) => (dateOf(homework, 'homework_date') === null ? homework : dated[next++].homework));
+}
+
+export function visibleHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
+  return sortHomework(filterHomework(list, closedView, now));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request
+
+export interface HomeworkAnswer {
+  homeworks: JsonObject[];
+  studentId: number | null;
+}
+
+export type HomeworkOutcome = { kind: 'loaded'; answer: HomeworkAnswer } | { kind: 'failed'; error: string };
+
+/** GET homework.php; a refusal shows the portal's message, any other failure "Error: ...". */
+export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<HomeworkOutcome> {
+  const result = await portalRequest(platform, ENDPOINTS.homework, { sessionId });
+  if (result.kind === 'refused') {
+    const message = result.envelope.get('message');
+    return { kind: 'failed', error: message === undefined || message === null ? '' : textForm(message) };
+  }
+  if (result.kind !== 'success') return { kind: 'failed', error: 'Error: ' + result.description };
+  try {
+    const studentId = intOrNull(result.envelope, 'student_id');
+    const homeworks = (arrayOrNull(result.envelope, 'homeworks') ?? []).filter((h: JsonValue): h is JsonObject => isJsonObject(h));
+    return { kind: 'loaded', answer: { homeworks, studentId } };
+  } catch (error) {
+    if (error instanceof JsonTypeError) return { kind: 'failed', error: 'Error: ' + error.message };
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export function StudentInfoPage(props: { sessionId: string }) {
+  const { sessionId } = props;
+  const platform = usePlatform();
+  const nav = useNav();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [answer, setAnswer] = useState<HomeworkAnswer>({ homeworks: [], studentId: null });
+  const [closedView, setClosedView] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void fetchStudentInfo(platform, sessionId).then((outcome) => {
+      if (!alive) return;
+      if (outcome.kind === 'loaded') setAnswer(outcome.answer);
+      else setError(outcome.error);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [platform, sessionId]);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="hw-centre">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (error !== '') {
+    body = <div className="hw-centre hw-error">{error}</div>;
+  } else {
+    const list = visibleHomework(answer.homeworks, closedView, new Date());
+    body = (
+      <>
+        <div className="hw-views" role="group" aria-label="View">
+          {[false, true].map((closed) => (
+            <button
+              key={String(closed)}
+              type="button"
+              className={`hw-view${closedView === closed ? ' hw-view-selected' : ''}`}
+              aria-pressed={closedView === closed}
+              onClick={() => setClosedView(closed)}
+            >
+              {closed ? 'Closed Homework' : 'Upcoming Homework'}
+            </button>
+          ))}
+        </div>
+        {list.length === 0 ? (
+          <div className="hw-centre hw-empty">No Homework Found.</div>
+        ) : (
+          <div className="hw-list">
+            {list.map((homework, index) => (
+              <HomeworkCard
+                key={`${shownText(homework, 'id')}-${index}`}
+                homework={homework}
+                onOpen={() => nav.push(<HomeworkDetailsPage homework={homework} />)}
+                onEdit={
+                  answer.studentId !== null && homework.get('id') !== undefined && homework.get('id') !== null
+                    ? () => nav.push(<EditHomeworkPage homework={homework} studentId={answer.studentId!} sessionId={sessionId} />)
+                    : null
+                }
+              />
+            ))}
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <ScreenFrame title="Homework" showBack={true}>
+      {body}
+    </ScreenFrame>
+  );
+}
+
+function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit: (() => void) | null }) {
+  const { homework, onOpen, onEdit } = props;
+  const evaluated = isEvaluated(homework);
+  const submitted = submittedState(homework);
+  return (
+    <article
+      className="hw-card"
+      tabIndex={0}
+      aria-label={shownText(homework, 'subject_name') || 'Homework'}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      <div className="hw-caption">Subject</div>
+      <div className="hw-value">{shownText(homework, 'subject_name')}</div>
+      <div className="hw-caption">Description </div>
+      <div className="hw-value hw-description">{cleanedDescription(homework)}</div>
+      <div className="hw-card-row">
+        <div>
+          {!evaluated && submitted !== null && (
+            <span className={`hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}`}>
+              <IonIcon icon={submitted ? checkmarkCircle : ellipsisHorizontalCircle} aria-hidden="true" />
+              {submitted ? 'Submitted Notes' : 'Pending'}
+            </span>
+          )}
+        </div>
+        {evaluated ? (
+          <button type="button" className="hw-success" disabled>
+            Success
+          </button>
+        ) : (
+          onEdit && (
+            <button
+              type="button"
+              className="hw-edit"
+              onClick={(e) => {
+                e.stopPropagation();
+                onEdit();
+              }}
+            >
+              <IonIcon icon={pencil} aria-hidden="true" />
+              Edit
+            </button>
+          )
+        )}
+      </div>
+    </article>
+  );
 }

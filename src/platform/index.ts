@@ -6,10 +6,10 @@ import { nativeExit, nativeStore, nativeTransport } from './native';
 import { createLog } from './log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest } from '../portal/request';
-import { webUploader } from './upload';
+import { nativeUploader, webUploader } from './upload';
 import { webNotifier } from './notify';
 import { webUrlOpener } from './urls';
-import { webPickers } from './pickers';
+import { nativeDocumentPicker, webPickers } from './pickers';
 import { webPrint } from './print';
 
 export type * from './types';
@@ -20,12 +20,12 @@ export function createPlatform(): Platform {
   return {
     native,
     http: native ? nativeTransport : webTransport,
-    upload: webUploader,
+    upload: native ? nativeUploader : webUploader,
     store: native ? nativeStore : openWebStore(),
     network: capacitorConnectivity,
     notifier: webNotifier,
     urls: webUrlOpener,
-    pickers: webPickers,
+    pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker } : webPickers,
     print: webPrint,
     log: createLog(import.meta.env.DEV),
     app: native ? nativeExit : { exit() {} },

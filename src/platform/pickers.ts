@@ -1,3 +1,4 @@
+import { FilePicker, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import type { FilePickers, PickedFile } from './types';
 
 function pickWithInput(accept: string | null): Promise<PickedFile | null> {
@@ -27,3 +28,18 @@ export const webPickers: FilePickers = {
   pickImage: () => pickWithInput('image/*'),
   pickDocument: () => pickWithInput(null),
 };
+
+// The system document picker on the phone: one file of any type, nothing read into memory.
+// The file counts only with a file-system path, which the upload streams from.
+export async function nativeDocumentPicker(): Promise<PickedFile | null> {
+  let result: PickFilesResult;
+  try {
+    result = await FilePicker.pickFiles({ limit: 1, readData: false });
+  } catch (error) {
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return null;
+    throw error;
+  }
+  const file = result.files[0];
+  if (!file?.path) return null;
+  return { name: file.name, path: file.path, mimeType: file.mimeType || undefined };
+}

@@ -38,6 +38,14 @@ export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
   | { kind: 'file'; name: string; file: UploadFile };
 
+/** A file part whose file can no longer be opened: the upload is not sent. */
+export class UnreadableFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableFileError';
+  }
+}
+
 export interface MultipartRequest {
   target: PortalTarget;
   cookie: string | null;

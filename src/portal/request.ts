@@ -1,4 +1,4 @@
-import type { Platform, PortalTarget, HttpResponse, MultipartPart } from '../platform/types';
+import { UnreadableFileError, type Platform, type PortalTarget, type HttpResponse, type MultipartPart } from '../platform/types';
 import { describeError } from '../platform/log';
 import { endpointHeaders, sessionCookie, type Endpoint } from './endpoints';
 import { parseJson, isJsonObject, type JsonObject, type JsonValue } from './json';
@@ -15,7 +15,7 @@ import { decodeBody } from './charset';
 export type PortalResult =
   | { kind: 'success'; status: number; envelope: JsonObject; description?: undefined }
   | { kind: 'refused'; status: number; envelope: JsonObject; description: string }
-  | { kind: 'status'; status: number; description: string }
+  | { kind: 'status'; status: number; description: string; /** The answer's whole body as text. */ body: string }
   | { kind: 'malformed'; status: number; description: string }
   | { kind: 'transport'; description: string };
 
@@ -64,6 +64,8 @@ export async function portalRequest(
       response = await platform.http.send({ method: endpoint.method, target, headers, cookie, body });
     }
   } catch (error) {
+    // A document that cannot be read was never sent: its own reason, not a connection failure.
+    if (error instanceof UnreadableFileError) return { kind: 'transport', description: error.message };
     return { kind: 'transport', description: `Connection failed: ${describeError(error)}` };
   }
   return judgeResponse(endpoint, response);
@@ -73,7 +75,7 @@ export async function portalRequest(
 export function judgeResponse(endpoint: Endpoint, response: HttpResponse): PortalResult {
   const { status } = response;
   if (endpoint.status === 'ok200' && status !== 200) {
-    return { kind: 'status', status, description: `Request failed with status: ${status}` };
+    return { kind: 'status', status, description: `Request failed with status: ${status}`, body: bodyText(response) };
   }
   if (endpoint.successTest === 'none') {
     return { kind: 'success', status, envelope: emptyObject() };
@@ -93,6 +95,15 @@ export function judgeResponse(endpoint: Endpoint, response: HttpResponse): Porta
   }
   if (success === true) return { kind: 'success', status, envelope: value };
   return { kind: 'refused', status, envelope: value, description: 'The portal refused the request' };
+}
+
+/** The body for an error text: by its charset when it decodes, else replacement characters. */
+function bodyText(response: HttpResponse): string {
+  try {
+    return decodeBody(response.body, response.headers['content-type']);
+  } catch {
+    return new TextDecoder('utf-8').decode(response.body);
+  }
 }
 
 function emptyObject(): JsonObject {
