@@ -1,11 +1,24 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { usePlatform } from './platform';
 import { startSessionKeepAlive } from './portal/keepalive';
 import { Shimmer, ShimmerBox } from './components/Shimmer';
-import { Homepage } from './homepage';
-import { Homesharedcontent } from './homesharedcontent';
-import { FeePage } from './feepage';
-import { ProfilePage } from './profilepage';
+
+type TabProps = { sessionId: string };
+
+// The tabs load in their own chunks, fetched while the placeholder shows, so the first
+// screen stays small.
+const tabLoaders = [
+  () => import('./homepage').then((m) => ({ default: m.Homepage as ComponentType<TabProps> })),
+  () => import('./homesharedcontent').then((m) => ({ default: m.Homesharedcontent as ComponentType<TabProps> })),
+  () => import('./feepage').then((m) => ({ default: m.FeePage as ComponentType<TabProps> })),
+  () => import('./profilepage').then((m) => ({ default: m.ProfilePage as ComponentType<TabProps> })),
+] as const;
+const [Homepage, Homesharedcontent, FeePage, ProfilePage] = tabLoaders.map((load) => lazy(load));
+
+export function preloadTabs(): void {
+  for (const load of tabLoaders) load().catch(() => {});
+}
 
 export { startSessionKeepAlive, stopSessionKeepAlive } from './portal/keepalive';
 
@@ -62,6 +75,7 @@ export function DashboardPage({ sessionId }: { sessionId: string }) {
   }, [platform, sessionId]);
 
   useEffect(() => {
+    preloadTabs();
     const timer = setTimeout(() => setLoading(false), DASHBOARD_PLACEHOLDER_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -72,7 +86,15 @@ export function DashboardPage({ sessionId }: { sessionId: string }) {
   return (
     <div className="dashboard">
       <div className="dashboard-tab" key={selectedIndex}>
-        {item.build(sessionId)}
+        <Suspense
+          fallback={
+            <div className="spinner-centre">
+              <IonSpinner name="circular" aria-label="Loading" />
+            </div>
+          }
+        >
+          {item.build(sessionId)}
+        </Suspense>
       </div>
       <nav className="dashboard-bar" aria-label="Tabs">
         {BAR_ITEMS.map((entry, index) => {

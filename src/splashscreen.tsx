@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
 import { PREF_KEYS } from './portal/prefs';
-import { DashboardPage } from './dashboard';
-import { Login } from './login';
+
+// The signed-in shell and the sign-in screen load in their own chunk while the logo grows.
+const loadScreens = () => Promise.all([import('./dashboard'), import('./login')]);
 import type { NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
 
@@ -13,6 +14,7 @@ export const SPLASH_DELAY_MS = 5000;
 export async function navigateUser(store: PreferenceStore, nav: NavStack): Promise<void> {
   const isLoggedIn = await store.getBool(PREF_KEYS.isLoggedIn);
   const sessionId = await store.getString(PREF_KEYS.sessionId);
+  const [{ DashboardPage }, { Login }] = await loadScreens();
   if (isLoggedIn === true && sessionId !== null) nav.replaceAll(<DashboardPage sessionId={sessionId} />);
   else nav.replaceAll(<Login />);
 }
@@ -22,6 +24,7 @@ export function SplashScreen() {
   const nav = useNav();
   useEffect(() => {
     let alive = true;
+    loadScreens().catch(() => {});
     const timer = setTimeout(() => {
       if (!alive) return;
       navigateUser(platform.store, nav).catch((error) => platform.log.log(`Start-up error: ${String(error)}`));
