@@ -30,6 +30,8 @@ export interface RequestOptions {
   multipart?: MultipartPart[];
   /** Overrides the endpoint file (uploads and per-category endpoints). */
   path?: string;
+  /** Sees the raw answer before it is judged (for call sites that log the body as received). */
+  onResponse?: (response: HttpResponse) => void;
 }
 
 /** Encodes a JSON object of text members, keys in the given order. */
@@ -68,6 +70,7 @@ export async function portalRequest(
     if (error instanceof UnreadableFileError) return { kind: 'transport', description: error.message };
     return { kind: 'transport', description: `Connection failed: ${describeError(error)}` };
   }
+  options.onResponse?.(response);
   return judgeResponse(endpoint, response);
 }
 
