@@ -1,6 +1,152 @@
+import './styles/noticeboard.css';
+import { useEffect, useRef, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { Shimmer, ShimmerBox } from './components/Shimmer';
+import { usePlatform } from './platform';
+import type { Platform } from './platform/types';
+import { describeError } from './platform/log';
+import { ENDPOINTS } from './portal/endpoints';
+import { portalRequest } from './portal/request';
+import { PREF_KEYS, writeStoredTime } from './portal/prefs';
+import { isJsonObject, type JsonObject, type JsonValue } from './portal/json';
+import type { PortalTime } from './portal/dates';
+import { useNav } from './ui_provider';
+import {
+  applyNewnessRule,
+  loadStoredTime,
+  noticeText,
+  showNoticeNotification,
+  type LastTime,
+} from './background/notices';
+import { NoticeDetailScreen } from './noticedetailsscreen';
 
-// Placeholder until this screen is built.
-export function Noticeboard(_props: { sessionId: string }) {
-  return <ScreenFrame title="Notice Board" showBack={true} />;
+// The newness rule and the notice notification are shared with both pollers.
+export { applyNewnessRule, isNewer, noticeNotification, noticeText, stripMarkup } from './background/notices';
+
+const REFRESH_INTERVAL_MS = 5_000;
+
+export function initializeNotifications(platform: Platform): Promise<void> {
+  return (platform.notifier.init?.(platform.log) ?? Promise.resolve()).catch((error: unknown) =>
+    platform.log.log('Notification set-up failed: ' + describeError(error)),
+  );
+}
+
+export function loadLastNotificationTime(platform: Platform): Promise<PortalTime | null> {
+  return loadStoredTime(platform.store, PREF_KEYS.lastNotifiedAt);
+}
+
+export function saveLastNotificationTime(platform: Platform, time: PortalTime): Promise<void> {
+  return writeStoredTime(platform.store, PREF_KEYS.lastNotifiedAt, time);
+}
+
+export function showNotification(platform: Platform, title: string, body: string): Promise<void> {
+  return showNoticeNotification(platform.notifier, title, body);
+}
+
+export interface FetchNoticesOptions {
+  showNotifyIfNew?: boolean;
+  /** False once the screen is gone: nothing more is notified or shown. */
+  alive?: () => boolean;
+}
+
+/**
+ * One refresh of the notice board. Resolves to the new list, or null when the list keeps what it
+ * showed (refusal or error, both only logged). Never rejects.
+ */
+export async function fetchNotices(
+  platform: Platform,
+  holder: LastTime,
+  { showNotifyIfNew = false, alive = () => true }: FetchNoticesOptions = {},
+): Promise<JsonValue[] | null> {
+  try {
+    const result = await portalRequest(platform, ENDPOINTS.notices);
+    if (result.kind === 'refused') {
+      platform.log.log('No notices found');
+      return null;
+    }
+    if (result.kind !== 'success') throw new Error(result.description);
+    const notices = result.envelope.get('notices');
+    if (!Array.isArray(notices)) throw new Error('notices is not an array');
+    if (showNotifyIfNew && alive()) {
+      await applyNewnessRule({
+        notices,
+        holder,
+        key: PREF_KEYS.lastNotifiedAt,
+        store: platform.store,
+        title: 'text',
+        show: (title, body) => showNotification(platform, title, body),
+      });
+    }
+    return notices;
+  } catch (error) {
+    platform.log.log('Error fetching notices: ' + describeError(error));
+    return null;
+  }
+}
+
+export function Noticeboard(_props: { sessionId?: string }) {
+  const platform = usePlatform();
+  const nav = useNav();
+  const [loading, setLoading] = useState(true);
+  const [notices, setNotices] = useState<JsonValue[]>([]);
+  const holder = useRef<LastTime>({ last: null });
+
+  useEffect(() => {
+    let alive = true;
+    const isAlive = () => alive;
+    void initializeNotifications(platform);
+    loadLastNotificationTime(platform).then((time) => {
+      // A refresh that already notified keeps its later time.
+      if (holder.current.last === null) holder.current.last = time;
+    });
+    const refresh = async (showNotifyIfNew: boolean) => {
+      const list = await fetchNotices(platform, holder.current, { showNotifyIfNew, alive: isAlive });
+      if (!alive) return;
+      if (list !== null) setNotices(list);
+      setLoading(false);
+    };
+    void refresh(false);
+    const timer = setInterval(() => void refresh(true), REFRESH_INTERVAL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [platform]);
+
+  if (loading) return <NoticeboardShimmer />;
+
+  return (
+    <ScreenFrame title="Notice Board" showBack={true} className="noticeboard">
+      <ul className="notice-list">
+        {notices.map((notice, index) => (
+          <li key={index}>
+            <button
+              type="button"
+              className="notice-card"
+              onClick={() => isJsonObject(notice) && nav.push(<NoticeDetailScreen notice={notice as JsonObject} />)}
+            >
+              <span className="notice-card-title">{noticeText(notice, 'title')}</span>
+              <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
+              <img className="notice-card-icon" src="/assets/noticeboard.png" width={40} height={40} alt="" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </ScreenFrame>
+  );
+}
+
+function NoticeboardShimmer() {
+  return (
+    <Shimmer label="Loading notices" style={{ height: '100%', background: '#ffffff' }}>
+      <div className="noticeboard-shimmer-header shimmer-box">
+        <span>Notice Board</span>
+      </div>
+      <div className="noticeboard-shimmer-cards">
+        {Array.from({ length: 6 }, (_, i) => (
+          <ShimmerBox key={i} width="100%" height={150} radius={16} />
+        ))}
+      </div>
+    </Shimmer>
+  );
 }

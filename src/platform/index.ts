@@ -7,7 +7,7 @@ import { createLog } from './log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest } from '../portal/request';
 import { nativeUploader, webUploader } from './upload';
-import { webNotifier } from './notify';
+import { nativeNotifier, webNotifier } from './notify';
 import { webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
 import { webPrint } from './print';
@@ -23,7 +23,7 @@ export function createPlatform(): Platform {
     upload: native ? nativeUploader : webUploader,
     store: native ? nativeStore : openWebStore(),
     network: capacitorConnectivity,
-    notifier: webNotifier,
+    notifier: native ? nativeNotifier : webNotifier,
     urls: webUrlOpener,
     pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker } : webPickers,
     print: webPrint,

@@ -1,6 +1,185 @@
-import type { Notifier } from './types';
+// Local notifications. Web: through the service worker's registration when one is active (Android
+// Chrome refuses `new Notification()`), else the Notification API, which also works inside a
+// dedicated Worker. Phone: @capacitor/local-notifications with Android channels.
+import type { DiagnosticLog, LocalNotification, Notifier } from './types';
+import { describeError } from './log';
 
-// Filled in with the notice notifications.
-export const webNotifier: Notifier = {
-  async show() {},
-};
+/** The app's launcher icon, the default icon of every notification. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+const SERVICE_WORKER_FILE = 'notice-sw.js';
+
+const inWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** What a browser test reads: every notification handed to an adapter of this page. */
+export function recordShownForTests(notification: LocalNotification, source: string): void {
+  if (import.meta.env.VITE_EXPOSE_LOG !== '1' || !inWindow()) return;
+  const w = window as unknown as { __notifications?: Array<LocalNotification & { source: string }> };
+  (w.__notifications ??= []).push({ ...notification, source });
+}
+
+export interface WebNotifierOptions {
+  /** Where a worker sends a notification that its context may not show itself. */
+  relay?: (notification: LocalNotification) => void;
+  /** Told of every notification shown, for the tests' view. */
+  onShown?: (notification: LocalNotification) => void;
+  source?: string;
+}
+
+export function createWebNotifier(options: WebNotifierOptions = {}): Notifier {
+  let log: DiagnosticLog | null = null;
+  let lastRefusal: string | null = null;
+
+  const refuse = (reason: string) => {
+    // One line per reason, not one per poll.
+    if (lastRefusal === reason) return;
+    lastRefusal = reason;
+    log?.log(reason);
+  };
+
+  return {
+    async init(l) {
+      log = l;
+      if (typeof Notification === 'undefined') {
+        refuse('Notifications are not supported by this browser');
+        return;
+      }
+      if (!inWindow()) return;
+      registerServiceWorker(l);
+      askPermission(l);
+    },
+
+    async show(notification) {
+      if (typeof Notification === 'undefined') {
+        refuse('Notifications are not supported by this browser');
+        return;
+      }
+      if (Notification.permission !== 'granted') {
+        refuse(`Notification not shown: permission ${Notification.permission === 'denied' ? 'refused' : 'not granted yet'}`);
+        return;
+      }
+      lastRefusal = null;
+      // The id is the tag, so a new notice notification replaces the previous one.
+      const settings: NotificationOptions = { body: notification.body, tag: String(notification.id) };
+      const registration = await activeRegistration();
+      if (registration) {
+        await registration.showNotification(notification.title, settings);
+      } else {
+        try {
+          const shown = new Notification(notification.title, settings);
+          shown.onclick = () => {
+            if (inWindow()) window.focus();
+            shown.close();
+          };
+        } catch (error) {
+          if (!options.relay) throw error;
+          options.relay(notification);
+        }
+      }
+      recordShownForTests(notification, options.source ?? 'window');
+      options.onShown?.(notification);
+    },
+  };
+}
+
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (!inWindow() || !('serviceWorker' in navigator)) return null;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active ? registration : null;
+  } catch {
+    return null;
+  }
+}
+
+function registerServiceWorker(log: DiagnosticLog): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(import.meta.env.BASE_URL + SERVICE_WORKER_FILE)
+    .catch((error: unknown) => log.log('Service worker registration failed: ' + describeError(error)));
+}
+
+// Asked once at start-up without waiting; browsers that insist on a user gesture (Android Chrome)
+// get a second chance at the first tap or key press.
+function askPermission(log: DiagnosticLog): void {
+  if (Notification.permission !== 'default') return;
+  const ask = () => {
+    Notification.requestPermission()
+      .then((answer) => {
+        if (answer === 'denied') log.log('Notification permission refused');
+      })
+      .catch((error: unknown) => log.log('Notification permission request failed: ' + describeError(error)));
+  };
+  ask();
+  const onGesture = () => {
+    window.removeEventListener('pointerup', onGesture, true);
+    window.removeEventListener('keydown', onGesture, true);
+    if (Notification.permission === 'default') ask();
+  };
+  window.addEventListener('pointerup', onGesture, true);
+  window.addEventListener('keydown', onGesture, true);
+}
+
+/** The window's notifier. */
+export const webNotifier: Notifier = createWebNotifier();
+
+type LocalNotificationsPlugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+
+/** The phone's notifier; each context that shows notifications makes its own. */
+export function createNativeNotifier(): Notifier {
+  let log: DiagnosticLog | null = null;
+  let plugin: Promise<LocalNotificationsPlugin> | null = null;
+  const channels = new Set<string>();
+  const load = () => (plugin ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications));
+
+  return {
+    async init(l) {
+      log = l;
+      try {
+        const notifications = await load();
+        const state = await notifications.checkPermissions();
+        if (state.display !== 'granted') {
+          const answer = await notifications.requestPermissions();
+          if (answer.display === 'denied') l.log('Notification permission refused');
+        }
+      } catch (error) {
+        l.log('Notification set-up failed: ' + describeError(error));
+      }
+    },
+
+    async show(notification) {
+      const notifications = await load();
+      if (!channels.has(notification.channelId)) {
+        // Creating an existing channel only renames it, so this is safe to repeat.
+        await notifications.createChannel({
+          id: notification.channelId,
+          name: notification.channelName,
+          description: notification.channelDescription,
+          importance: 5,
+        });
+        channels.add(notification.channelId);
+      }
+      const state = await notifications.checkPermissions();
+      if (state.display !== 'granted') {
+        log?.log('Notification not shown: permission refused');
+        return;
+      }
+      await notifications.schedule({
+        notifications: [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            largeBody: notification.bigText ? notification.body : undefined,
+            channelId: notification.channelId,
+            // The plugin looks icons up by base name among the app's resources.
+            smallIcon: DEFAULT_NOTIFICATION_ICON.replace(/^@\w+\//, ''),
+            autoCancel: true,
+          },
+        ],
+      });
+    },
+  };
+}
+
+export const nativeNotifier: Notifier = createNativeNotifier();

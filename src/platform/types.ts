@@ -87,9 +87,13 @@ export interface LocalNotification {
   channelId: string;
   channelName: string;
   channelDescription?: string;
+  /** Big-text style: the body is also the expanded text. */
+  bigText?: boolean;
 }
 
 export interface Notifier {
+  /** Prepares the service (default icon, permission); failures go to the log, never thrown. */
+  init?(log: DiagnosticLog): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
 

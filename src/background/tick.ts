@@ -1,0 +1,117 @@
+// The background poller's entry point and tick. One module for every runner: the web's dedicated
+// Worker and the phone's runner build their own platform services and hand them in.
+import type { DiagnosticLog, HttpTransport, MultipartUploader, Notifier, PreferenceStore } from '../platform/types';
+import { describeError } from '../platform/log';
+import { ENDPOINTS } from '../portal/endpoints';
+import { portalRequest } from '../portal/request';
+import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
+import {
+  FEE_REMINDER_NOTIFICATION,
+  applyNewnessRule,
+  isNewer,
+  loadStoredTime,
+  noticeNotification,
+  parseCreatedAt,
+  type LastTime,
+} from './notices';
+
+export const TICK_INTERVAL_MS = 5_000;
+
+/** What the service needs in its own execution context. */
+export interface BackgroundPlatform {
+  http: HttpTransport;
+  upload: MultipartUploader;
+  store: PreferenceStore;
+  notifier: Notifier;
+  log: DiagnosticLog;
+}
+
+/** The runner's handle on the running service. */
+export interface ServiceInstance {
+  /** Builds this context's platform services (store, requests, notifications, log). */
+  platform(): BackgroundPlatform;
+  isForegroundService(): Promise<boolean>;
+  on(command: 'stopService', listener: () => void): void;
+  stopSelf(): void;
+}
+
+export interface RunningService {
+  lastNotice: LastTime;
+  lastFeeReminder: LastTime;
+  /** One tick, for tests; the timer runs the same. */
+  tick(): Promise<void>;
+  stop(): void;
+}
+
+export async function onStart(service: ServiceInstance): Promise<RunningService> {
+  const platform = service.platform();
+  const lastNotice: LastTime = { last: await loadStoredTime(platform.store, PREF_KEYS.lastNoticeNotifiedAt) };
+  const lastFeeReminder: LastTime = {
+    last: await loadStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt),
+  };
+  try {
+    await platform.notifier.init?.(platform.log);
+  } catch (error) {
+    platform.log.log('Notification set-up failed: ' + describeError(error));
+  }
+
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    service.stopSelf();
+  };
+  service.on('stopService', stop);
+
+  const tick = async () => {
+    if (!(await service.isForegroundService())) return;
+    try {
+      await checkNotices(platform, lastNotice);
+    } catch (error) {
+      platform.log.log('Notice fetch error: ' + describeError(error));
+    }
+    try {
+      await checkFeeReminder(platform, lastFeeReminder);
+    } catch (error) {
+      platform.log.log('Fee reminder fetch error: ' + describeError(error));
+    }
+  };
+  // Ticks do not wait for each other.
+  timer = setInterval(() => void tick(), TICK_INTERVAL_MS);
+  return { lastNotice, lastFeeReminder, tick, stop };
+}
+
+async function checkNotices(platform: BackgroundPlatform, holder: LastTime): Promise<void> {
+  const result = await portalRequest(platform, ENDPOINTS.notices);
+  if (result.kind === 'refused') return;
+  if (result.kind !== 'success') throw new Error(result.description);
+  await applyNewnessRule({
+    notices: result.envelope.get('notices'),
+    holder,
+    key: PREF_KEYS.lastNoticeNotifiedAt,
+    store: platform.store,
+    title: 'textOrNone',
+    show: (title, body) => platform.notifier.show(noticeNotification(title, body, false)),
+  });
+}
+
+async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime): Promise<void> {
+  // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
+  const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
+  if (sessionId === null || sessionId === '') return;
+  const result = await portalRequest(platform, ENDPOINTS.feesDetails, { sessionId });
+  if (result.kind === 'refused') return;
+  if (result.kind !== 'success') throw new Error(result.description);
+  const envelope = result.envelope;
+  if (envelope.get('fee_remainder_exists') !== true) return;
+  const created = envelope.get('fee_remainder_created_at');
+  if (created === undefined || created === null) return;
+  if (typeof created !== 'string') throw new Error('fee_remainder_created_at is not text');
+  const time = parseCreatedAt(created, 'fee_remainder_created_at');
+  if (!isNewer(time, holder.last)) return;
+  await platform.notifier.show(FEE_REMINDER_NOTIFICATION);
+  if (isNewer(time, holder.last)) {
+    holder.last = time;
+    await writeStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt, time);
+  }
+}
