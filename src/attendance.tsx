@@ -1,6 +1,208 @@
+import './styles/attendance.css';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { listOutline } from 'ionicons/icons';
+import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
+import { useEffect, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { MonthCalendar } from './components/MonthCalendar';
+import { usePlatform } from './platform';
+import { useNav } from './ui_provider';
+import { portalRequest } from './portal/request';
+import { ENDPOINTS } from './portal/endpoints';
+import { textForm } from './portal/json';
+import { describeError } from './platform/log';
+import { parseIsoDateTime } from './portal/dates';
+import { AttendanceRecord, StudentInfo, getStatusColor, labelOf } from './model/attendence';
+import { AttendanceRecordsPage, AttendanceTag } from './attendancerecord';
 
-// Placeholder until this screen is built.
-export function Attendance(_props: { sessionId: string }) {
-  return <ScreenFrame title="Attendance" showBack={true} />;
+export const FIRST_DAY = new Date(2020, 0, 1);
+export const LAST_DAY = new Date(2058, 11, 31);
+export const SPINNER_LIMIT_MS = 5000;
+export const NO_RECORDS_FOR_DAY = 'No attendance recorded for selected day.';
+export const FAILED_TEXT = 'Failed to load data';
+
+/** Local calendar day of a portal date; null when it does not parse. */
+export function recordDay(date: string): Date | null {
+  const t = parseIsoDateTime(date);
+  return t === null ? null : new Date(t.epochMs);
+}
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/**
+ * The day labels: each record's day mapped to its label, later records replacing earlier ones on
+ * the same day. Throws when a date does not parse, since that fails the whole load.
+ */
+export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string, string> {
+  const labels = new Map<string, string>();
+  for (const record of records) {
+    const day = recordDay(record.date);
+    if (day === null) throw new Error(`Unreadable attendance date: ${record.date}`);
+    labels.set(dayKey(day), labelOf(record));
+  }
+  return labels;
+}
+
+export function labelForDay(labels: Map<string, string>, day: Date): string | null {
+  return labels.get(dayKey(day)) ?? null;
+}
+
+/** The calendar writes at most ten characters of a label. */
+export function calendarText(label: string): string {
+  return label.slice(0, 10);
+}
+
+/** The records under the calendar: the selected day's, or else the focused month's, in response order. */
+export function listedRecords(records: readonly AttendanceRecord[], focused: Date, selected: Date | null): AttendanceRecord[] {
+  return records.filter((record) => {
+    const day = recordDay(record.date);
+    if (day === null) return false;
+    return selected ? isSameDay(day, selected) : isSameMonth(day, focused);
+  });
+}
+
+export function AttendanceCard({ record }: { record: AttendanceRecord }) {
+  const label = labelOf(record);
+  return (
+    <div className="attendance-card" data-testid="attendance-card">
+      <span className="attendance-badge" aria-hidden="true">
+        <img src="/assets/attendance.png" alt="" />
+      </span>
+      <div className="attendance-card-text">
+        <div className="attendance-card-date">{' ' + record.date}</div>
+        {record.remark.trim() !== '' && <div className="attendance-card-remark">{' ' + record.remark}</div>}
+      </div>
+      <AttendanceTag label={label} />
+    </div>
+  );
+}
+
+interface Loaded {
+  info: StudentInfo;
+  labels: Map<string, string>;
+}
+
+export function Attendance(props: { sessionId: string }) {
+  const { sessionId } = props;
+  const platform = usePlatform();
+  const nav = useNav();
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [focused, setFocused] = useState(() => new Date());
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [shownMonth, setShownMonth] = useState(() => startOfMonth(new Date()));
+
+  useEffect(() => {
+    let alive = true;
+    const fetchStudentInfo = async () => {
+      const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
+      if (!alive) return;
+      switch (result.kind) {
+        case 'success': {
+          let next: Loaded;
+          try {
+            const info = StudentInfo.fromJson(result.envelope);
+            next = { info, labels: buildDayLabels(info.attendances) };
+          } catch (error) {
+            // Left to the spinner limit, like a lost connection.
+            platform.log.log('Error fetching attendance: ' + describeError(error));
+            return;
+          }
+          setLoaded(next);
+          setLoading(false);
+          return;
+        }
+        case 'refused':
+          platform.log.log('Error: ' + textForm(result.envelope.get('message')));
+          setLoading(false);
+          return;
+        case 'status':
+          platform.log.log('Server error');
+          setLoading(false);
+          return;
+        default:
+          platform.log.log('Error fetching attendance: ' + result.description);
+      }
+    };
+    void fetchStudentInfo();
+    const _startLoading = () => setTimeout(() => setLoading(false), SPINNER_LIMIT_MS);
+    const limit = _startLoading();
+    return () => {
+      alive = false;
+      clearTimeout(limit);
+    };
+  }, [platform, sessionId]);
+
+  const today = new Date();
+  const records = loaded?.info.attendances ?? [];
+
+  const selectDay = (day: Date) => {
+    setSelected(day);
+    setFocused(day);
+    setShownMonth(startOfMonth(day));
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="attendance-center">
+        <IonSpinner name="circular" aria-label="Loading" role="progressbar" />
+      </div>
+    );
+  } else if (!loaded) {
+    body = <div className="attendance-center attendance-message">{FAILED_TEXT}</div>;
+  } else {
+    const listed = listedRecords(records, focused, selected);
+    body = (
+      <div className="attendance-body">
+        <MonthCalendar
+          month={shownMonth}
+          onMonthChange={setShownMonth}
+          selected={selected}
+          today={today}
+          minDate={FIRST_DAY}
+          maxDate={LAST_DAY}
+          onSelect={selectDay}
+          markFor={(day) => {
+            const label = labelForDay(loaded.labels, day);
+            return label === null ? null : { text: calendarText(label), colour: getStatusColor(label) };
+          }}
+        />
+        <div className="attendance-list" aria-label="Attendance records" role="list">
+          {listed.length === 0 && selected ? (
+            <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
+          ) : (
+            listed.map((record, i) => (
+              <div role="listitem" key={i}>
+                <AttendanceCard record={record} />
+              </div>
+            ))
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      title="Attendance"
+      showBack={true}
+      className="attendance-screen"
+      actions={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Records"
+          title="Records"
+          onClick={() => nav.push(<AttendanceRecordsPage records={records} />)}
+        >
+          <IonIcon icon={listOutline} aria-hidden="true" />
+        </button>
+      }
+    >
+      {body}
+    </ScreenFrame>
+  );
 }
