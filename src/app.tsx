@@ -8,7 +8,7 @@ import { MessageBarHost } from './components/MessageBars';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { SplashScreen } from './splashscreen';
 
-const PageIdContext = createContext<number>(0);
+export const PageIdContext = createContext<number>(0);
 
 /** The id of the page this component is on, to close or replace that page. */
 export function usePageId(): number {

@@ -18,6 +18,7 @@ import { createLog } from '../src/platform/log';
 import { UiProvider, UiProviderContext } from '../src/ui_provider';
 import { MessageBarHost } from '../src/components/MessageBars';
 import type { NavStack } from '../src/navigation';
+import { PageIdContext } from '../src/app';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -152,7 +153,15 @@ export function fakePlatform(): FakePlatform {
 function StackView({ nav }: { nav: NavStack }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.snapshot);
   const top = pages[pages.length - 1];
-  return <>{pages.map((p) => <div key={p.id} hidden={p !== top} data-testid={p === top ? 'top-page' : undefined}>{p.element}</div>)}</>;
+  return (
+    <>
+      {pages.map((p) => (
+        <div key={p.id} hidden={p !== top} data-testid={p === top ? 'top-page' : undefined}>
+          <PageIdContext.Provider value={p.id}>{p.element}</PageIdContext.Provider>
+        </div>
+      ))}
+    </>
+  );
 }
 
 export interface Rendered extends RenderResult {
