@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, type FakePlatform } from './harness';
+import { applyNewnessRule, stripMarkup, withoutParagraphTags, type LastTime } from '../src/background/notices';
+import { onStart, type ServiceInstance } from '../src/background/tick';
+import { parseIsoDateTime, toIsoText } from '../src/portal/dates';
+import { toJsonValue } from '../src/portal/json';
+import { MemoryStore } from './harness';
+
+const at = (text: string) => parseIsoDateTime(text)!;
+
+function noticesOf(...created: Array<string | null | undefined>) {
+  return toJsonValue(
+    created.map((c, i) => ({ title: `Notice ${i}`, message: '<p>Hello <b>all</b></p>', ...(c === undefined ? {} : { created_at: c }) })),
+  );
+}
+
+async function rule(notices: unknown, last: string | null, title: 'text' | 'textOrNone' = 'text') {
+  const store = new MemoryStore();
+  const shown: Array<[string, string]> = [];
+  const holder: LastTime = { last: last === null ? null : at(last) };
+  const time = await applyNewnessRule({
+    notices: toJsonValue(notices),
+    holder,
+    key: 'lastNotifiedAt',
+    store,
+    title,
+    show: async (t, b) => void shown.push([t, b]),
+  });
+  return { time, shown, holder, stored: store.values.get('lastNotifiedAt') };
+}
+
+describe('newness rule', () => {
+  it.each([
+    ['equal time', '2026-03-01T10:00:00', '2026-03-01T10:00:00', false],
+    ['one second later', '2026-03-01T10:00:01', '2026-03-01T10:00:00', true],
+    ['one second earlier', '2026-03-01T09:59:59', '2026-03-01T10:00:00', false],
+    ['nothing stored', '2020-01-01T00:00:00', null, true],
+    ['space instead of T, equal', '2026-03-01 10:00:00', '2026-03-01T10:00:00', false],
+    ['space instead of T, later', '2026-03-01 10:00:01', '2026-03-01T10:00:00', true],
+    // 09:00Z is 10:00 in Berlin in winter: the same instant.
+    ['UTC offset, same instant', '2026-03-01T09:00:00Z', '2026-03-01T10:00:00', false],
+    ['offset, later instant', '2026-03-01T10:00:00+00:30', '2026-03-01T10:00:00', true],
+    ['date only', '2026-03-02', '2026-03-01T23:59:59', true],
+  ])('%s', async (_name, created, last, isNew) => {
+    const r = await rule(noticesOf(created, '2000-01-01T00:00:00'), last);
+    expect(r.shown.length).toBe(isNew ? 1 : 0);
+    if (isNew) {
+      expect(r.holder.last).toEqual(at(created));
+      expect(r.stored).toBe(toIsoText(at(created)));
+    } else {
+      expect(r.stored).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['an empty array', []],
+    ['no created_at', noticesOf(undefined)],
+    ['a null created_at', noticesOf(null)],
+    ['an empty created_at', noticesOf('')],
+  ])('finds nothing new in %s', async (_name, notices) => {
+    const r = await rule(notices, null);
+    expect(r.time).toBeNull();
+    expect(r.shown).toEqual([]);
+  });
+
+  it('only looks at the first notice', async () => {
+    const r = await rule(noticesOf('2026-01-01T00:00:00', '2026-12-01T00:00:00'), '2026-06-01T00:00:00');
+    expect(r.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a created_at that does not parse', [{ title: 'x', created_at: 'yesterday' }], /Invalid date format/],
+    ['a created_at that is not text', [{ title: 'x', created_at: 20260301 }], /created_at is not text/],
+    ['a title that is not text', [{ title: 5, created_at: '2026-03-01T10:00:00' }], /title is not text/],
+    ['an absent title in the window', [{ created_at: '2026-03-01T10:00:00' }], /title is not text/],
+    ['notices that are not an array', { created_at: '2026-03-01T10:00:00' }, /not an array/],
+  ])('fails the refresh on %s', async (_name, notices, error) => {
+    await expect(rule(notices, null)).rejects.toThrow(error);
+  });
+
+  it('lets the background notify a notice without title, body only', async () => {
+    const r = await rule([{ message: '<p>Body</p>', created_at: '2026-03-01T10:00:00' }], null, 'textOrNone');
+    expect(r.shown).toEqual([['', 'Body']]);
+  });
+
+  it('never moves the time back when refreshes finish out of order', async () => {
+    const store = new MemoryStore();
+    const holder: LastTime = { last: null };
+    let release: () => void = () => {};
+    const slow = applyNewnessRule({
+      notices: noticesOf('2026-03-01T10:00:00'),
+      holder,
+      key: 'lastNotifiedAt',
+      store,
+      title: 'text',
+      show: () => new Promise<void>((r) => (release = r)),
+    });
+    await applyNewnessRule({
+      notices: noticesOf('2026-03-01T11:00:00'),
+      holder,
+      key: 'lastNotifiedAt',
+      store,
+      title: 'text',
+      show: async () => {},
+    });
+    release();
+    await slow;
+    expect(holder.last).toEqual(at('2026-03-01T11:00:00'));
+    expect(store.values.get('lastNotifiedAt')).toBe(toIsoText(at('2026-03-01T11:00:00')));
+  });
+});
+
+describe('markup', () => {
+  it.each([
+    ['<p>Dear <b>Parents</b>,</p>\r\n<p>See you.</p>', 'Dear Parents,\r\nSee you.'],
+    ['  <div class="x">Hi</div>  ', 'Hi'],
+    ['a < b and c > d', 'a  d'],
+    ['no markup', 'no markup'],
+  ])('notification body of %j', (message, body) => {
+    expect(stripMarkup(message)).toBe(body);
+  });
+
+  it('detail keeps every tag but the paragraph ones', () => {
+    expect(withoutParagraphTags('<p>Our <b>Sports Day</b></p><P>x</P>')).toBe('Our <b>Sports Day</b><P>x</P>');
+  });
+});
+
+const NOTICE = { title: 'Sports Day', message: '<p>Come <b>early</b></p>', created_at: '2026-03-01T10:00:00' };
+
+describe('NoticeService', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    vi.resetModules();
+    p = fakePlatform();
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  async function startService() {
+    const { NoticeService } = await import('../src/notificiatonservice');
+    await NoticeService.instance.init(p);
+    return NoticeService.instance;
+  }
+
+  it('polls first 5 s after init and notifies the newest notice once', async () => {
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    await startService();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(p.portal.sentTo('get_notices.php')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.notifications).toEqual([
+      expect.objectContaining({ id: 0, title: 'Sports Day', body: 'Come early', channelId: 'notice_channel', channelName: 'Notice Updates' }),
+    ]);
+    const request = p.portal.sentTo('get_notices.php')[0];
+    expect(request).toMatchObject({ method: 'GET', cookie: null, headers: {} });
+    expect(p.memory.values.get('lastNotifiedAt')).toBe(toIsoText(at(NOTICE.created_at)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.portal.sentTo('get_notices.php')).toHaveLength(3);
+    expect(p.notifications).toHaveLength(1);
+  });
+
+  it('keeps its in-memory time after a sign-out clears the store', async () => {
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    const service = await startService();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await p.store.clear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.notifications).toHaveLength(1);
+    expect(service.lastNotifiedTime).toEqual(at(NOTICE.created_at));
+  });
+
+  it('does not notify what the stored time already covers', async () => {
+    p.memory.values.set('lastNotifiedAt', toIsoText(at(NOTICE.created_at)));
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    await startService();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['success false', { json: { success: false, message: 'none' } }, []],
+    ['success as text', { json: { success: 'true', notices: [NOTICE] } }, []],
+    ['an empty array', { json: { success: true, notices: [] } }, []],
+    ['an empty created_at', { json: { success: true, notices: [{ ...NOTICE, created_at: '' }] } }, []],
+    ['a body that is not JSON', { body: '<html>' }, ['Error fetching notices globally: FormatException:']],
+    ['a transport failure', { fail: 'Connection refused' }, ['Error fetching notices globally: Connection failed: Connection refused']],
+    ['a bad created_at', { json: { success: true, notices: [{ ...NOTICE, created_at: '01/03/2026' }] } }, ['Error fetching notices globally: Invalid date format']],
+  ])('on %s notifies nothing and logs %j', async (_name, answer, lines) => {
+    p.portal.on('get_notices.php', answer);
+    await startService();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.notifications).toEqual([]);
+    const logged = p.log.lines();
+    expect(logged).toHaveLength(lines.length * 2);
+    lines.forEach((line) => expect(logged[0]).toContain(line));
+  });
+});
+
+describe('background tick', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    p = fakePlatform();
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  function handle(foreground = true): ServiceInstance & { stopped: number; send: (c: string) => void } {
+    const listeners: Array<() => void> = [];
+    const h = {
+      stopped: 0,
+      platform: () => ({ http: p.http, upload: p.upload, store: p.store, notifier: p.notifier, log: p.log }),
+      isForegroundService: async () => foreground,
+      on: (_c: 'stopService', l: () => void) => void listeners.push(l),
+      stopSelf: () => void (h.stopped += 1),
+      send: () => listeners.forEach((l) => l()),
+    };
+    return h;
+  }
+
+  const FEE = { success: true, fee_remainder_exists: true, fee_remainder_created_at: '2026-03-02 08:30:00' };
+
+  it('runs both checks each tick; the fee check reads the session at every tick', async () => {
+    p.portal.on('get_notices.php', { json: { success: true, notices: [{ message: '<p>Only a body</p>', created_at: '2026-03-01T10:00:00' }] } });
+    p.portal.on('feesdetails.php', { json: FEE });
+    await onStart(handle());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications).toEqual([expect.objectContaining({ id: 0, title: '', body: 'Only a body', bigText: false })]);
+    expect(p.portal.sentTo('feesdetails.php')).toHaveLength(0);
+
+    await p.store.setString('session_id', 'abc');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.portal.sentTo('feesdetails.php')[0]).toMatchObject({ cookie: 'PHPSESSID=abc', headers: { Accept: 'application/json' } });
+    expect(p.notifications[1]).toMatchObject({
+      id: 1,
+      title: 'Fee Reminder',
+      body: 'You have pending fee reminders for your session and class.',
+      channelId: 'fee_reminder_channel',
+      channelName: 'Fee Reminders',
+      channelDescription: 'Notifications about fee reminders',
+    });
+    expect(p.memory.values.get('lastNoticeNotifiedAt')).toBe(toIsoText(at('2026-03-01T10:00:00')));
+    expect(p.memory.values.get('lastFeeReminderNotifiedAt')).toBe(toIsoText(at('2026-03-02T08:30:00')));
+
+    // Same reminder: not again; a newer one: once more.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications).toHaveLength(2);
+    p.portal.on('feesdetails.php', { json: { ...FEE, fee_remainder_created_at: '2026-03-02T08:30:01' } });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications.map((n) => n.id)).toEqual([0, 1, 1]);
+  });
+
+  it('a failing notice check still runs the fee check, each logging its own line', async () => {
+    await p.store.setString('session_id', 'abc');
+    p.portal.on('get_notices.php', { fail: 'Connection refused' });
+    p.portal.on('feesdetails.php', { json: { ...FEE, fee_remainder_created_at: 'soon' } });
+    await onStart(handle());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.log.lines()).toEqual([
+      'Notice fetch error: Connection failed: Connection refused',
+      expect.stringMatching(/^Fee reminder fetch error: Invalid date format/),
+    ]);
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    p.portal.on('feesdetails.php', { json: FEE });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications.map((n) => n.id)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['exists as the text "true"', { ...FEE, fee_remainder_exists: 'true' }],
+    ['no creation time', { ...FEE, fee_remainder_created_at: null }],
+    ['success false', { ...FEE, success: false }],
+    ['nothing pending', { success: true, fee_remainder_exists: false, fee_remainder_created_at: null }],
+  ])('raises no reminder when %s', async (_name, answer) => {
+    await p.store.setString('session_id', 'abc');
+    p.portal.on('get_notices.php', { json: { success: true, notices: [] } });
+    p.portal.on('feesdetails.php', { json: answer });
+    await onStart(handle());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications).toEqual([]);
+    expect(p.log.lines()).toEqual([]);
+  });
+
+  it('loads its times from its own keys and stops on "stopService"', async () => {
+    p.memory.values.set('lastNoticeNotifiedAt', toIsoText(at(NOTICE.created_at)));
+    p.memory.values.set('lastNotifiedAt', 'not a time');
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    const h = handle();
+    const running = await onStart(h);
+    expect(running.lastNotice.last).toEqual(at(NOTICE.created_at));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications).toEqual([]);
+    h.send('stopService');
+    expect(h.stopped).toBe(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.portal.sentTo('get_notices.php')).toHaveLength(1);
+  });
+
+  it('does nothing while not in foreground mode', async () => {
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    await onStart(handle(false));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.portal.sent).toEqual([]);
+  });
+});
