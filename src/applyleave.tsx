@@ -167,7 +167,8 @@ export function Applyleave(props: { sessionId: string }) {
                     <img src="/assets/attendance.png" alt="" />
                   </span>
                   <span className="leave-card-text">
-                    <span className="leave-line">{`From: ${record.fromDate}\n`}</span>
+                    <span className="leave-line">{`From: ${record.fromDate}`}</span>
+                    <span className="leave-line leave-blank-line" aria-hidden="true" />
                     {record.toDate.trim() !== '' && <span className="leave-line">{`To: ${record.toDate}`}</span>}
                   </span>
                   <StatusBadge status={record.status} />

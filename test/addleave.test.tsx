@@ -5,6 +5,13 @@ import { format } from 'date-fns';
 import type { HttpRequest } from '../src/platform/types';
 import { Addleave, imageFileName, leaveApplicationBody } from '../src/addleave';
 import { Applyleave } from '../src/applyleave';
+import { nativeImagePicker } from '../src/platform/imagepicker';
+
+const gallery = vi.hoisted(() => ({ choose: vi.fn() }));
+vi.mock('@capacitor/camera', () => ({
+  Camera: { chooseFromGallery: gallery.choose },
+  MediaTypeSelection: { Photo: 'photo' },
+}));
 
 const today = () => format(new Date(), 'yyyy-MM-dd');
 
@@ -134,5 +141,21 @@ describe('Addleave form', () => {
   it('renders alone with its title', () => {
     renderScreen(<Addleave sessionId="s" />);
     expect(screen.getByRole('heading', { name: 'Add Leave' })).toBeInTheDocument();
+  });
+});
+
+describe('phone gallery picker', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a photo', async () => ({ results: [{ uri: 'file:///cache/IMG_7.jpg', metadata: { format: 'jpg' } }] }), { name: 'IMG_7.jpg', path: 'file:///cache/IMG_7.jpg', mimeType: 'image/jpeg' }],
+    ['nothing chosen', async () => ({ results: [] }), null],
+    ['the user backing out', async () => Promise.reject(new Error('User cancelled photos app')), null],
+  ])('%s', async (_name, answer, expected) => {
+    gallery.choose.mockImplementationOnce(answer);
+    expect(await nativeImagePicker()).toEqual(expected);
+  });
+
+  it('passes on a real failure', async () => {
+    gallery.choose.mockRejectedValueOnce(new Error('Permission denied'));
+    await expect(nativeImagePicker()).rejects.toThrow('Permission denied');
   });
 });

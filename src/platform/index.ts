@@ -10,6 +10,7 @@ import { nativeUploader, webUploader } from './upload';
 import { nativeNotifier, webNotifier } from './notify';
 import { webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
+import { nativeImagePicker } from './imagepicker';
 import { webPrint } from './print';
 
 export type * from './types';
@@ -25,7 +26,7 @@ export function createPlatform(): Platform {
     network: capacitorConnectivity,
     notifier: native ? nativeNotifier : webNotifier,
     urls: webUrlOpener,
-    pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker } : webPickers,
+    pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker, pickImage: nativeImagePicker } : webPickers,
     print: webPrint,
     log: createLog(import.meta.env.DEV),
     app: native ? nativeExit : { exit() {} },
