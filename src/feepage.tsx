@@ -320,10 +320,10 @@ function Statement({ statement, view }: { statement: JsonObject; view: Statement
       {buildDataRow('Session', statement.get('session_name'))}
       <h2 className="fee-section-title">Fee Details</h2>
       {_buildGroupedFeeDetails(view)}
-      <p className="fee-total fee-total-due">Total Fee Amount: ₹{formatAmount(view.totalFeeAmount)}</p>
+      <p className="fee-total" style={{ color: '#4CAF50' }}>Total Fee Amount: ₹{formatAmount(view.totalFeeAmount)}</p>
       <h2 className="fee-section-title">Paid Fee Details</h2>
       {_buildGroupedDepositDetails(view)}
-      <p className="fee-total fee-total-paid">Total Paid Amount: ₹{formatAmount(view.totalPaidAmount)}</p>
+      <p className="fee-total" style={{ color: '#2196F3' }}>Total Paid Amount: ₹{formatAmount(view.totalPaidAmount)}</p>
       <hr className="fee-divider" />
       <div className="fee-summary">
         <SummaryLine label="Total Fee Amount" value={view.totalFeeAmount} colour="#4CAF50" />
@@ -389,7 +389,7 @@ export function FeePage(props: { sessionId: string }) {
       </div>
     );
   } else if (state.kind === 'message') {
-    body = <div className="fee-centre fee-message">{state.message}</div>;
+    body = <div className="fee-centre fee-message" style={{ color: '#F44336' }}>{state.message}</div>;
   } else if (state.kind === 'empty' || !view || !statement) {
     body = <div className="fee-centre fee-empty">No data found.</div>;
   } else {
