@@ -53,6 +53,8 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
       fine_type: 'fix',
       fine_amount: 100,
     },
+    // Not yet priced: shown as sent, counts 0 in the total.
+    { fee_groups_feetype_id: 32, fee_group_name: 'Activities', feetype_name: 'Annual Day Costume', amount: 'TBD' },
   ];
 
   const feeDepositDetails: JsonValue[] = [
@@ -142,6 +144,10 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
     { id: 504, fee_groups_feetype_id: 12, amount_detail: null },
     // An id that the map does not know, with an empty payment list.
     { id: 505, fee_groups_feetype_id: 99, amount_detail: '{}' },
+    // Payment details that do not decode (cut short by the portal).
+    { id: 506, fee_groups_feetype_id: 31, amount_detail: '{"1":{"amount":"2500","amount_discount":"0"' },
+    // No payment details at all.
+    { id: 507, fee_groups_feetype_id: 32 },
   ];
 
   const feetypeMap = ordered([
@@ -150,6 +156,7 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
     ['21', { fee_group_name: 'Transport', feetype_name: 'Bus Route 3 (Lakeview)' }],
     ['31', { fee_group_name: 'Activities', feetype_name: 'Sports & Music' }],
     ['40', { fee_group_name: null, feetype_name: 'Admission Kit' }],
+    ['32', { fee_group_name: 'Activities', feetype_name: 'Annual Day Costume' }],
   ]);
 
   return {
