@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonPopover, IonSpinner } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -467,21 +467,21 @@ function ProfilePhoto({ path, native }: { path: string; native: boolean }) {
 }
 
 function SessionSelector({ state, onChoose }: { state: SessionState; onChoose: (id: string) => void }) {
-  const triggerId = `home-session-${useId().replace(/:/g, '')}`;
-  const [open, setOpen] = useState(false);
-  const popover = useRef<HTMLIonPopoverElement>(null);
+  // The list opens under the selector box: the popover takes its position from the event's target.
+  const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
+  const open = anchor !== null;
   const shown = shownSession(state);
   const disabled = state.sessions.length === 0;
   return (
     <div className="home-session-box">
       <button
-        id={triggerId}
         type="button"
         className="home-session-trigger"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label={shown ? `Current Session: ${shown.name}` : 'Select Session'}
         disabled={disabled}
+        onClick={(e) => setAnchor({ target: e.currentTarget })}
       >
         {shown ? (
           <span className="home-session-item-text">Current Session: {shown.name}</span>
@@ -491,14 +491,12 @@ function SessionSelector({ state, onChoose }: { state: SessionState; onChoose: (
         <IonIcon icon={pencil} className="home-session-icon" aria-hidden="true" />
       </button>
       <IonPopover
-        ref={popover}
-        trigger={triggerId}
-        triggerAction="click"
+        isOpen={open}
+        event={anchor ?? undefined}
         side="bottom"
         alignment="start"
         className="home-session-popover"
-        onWillPresent={() => setOpen(true)}
-        onDidDismiss={() => setOpen(false)}
+        onDidDismiss={() => setAnchor(null)}
       >
         <ul className="home-session-list" role="listbox" aria-label="Academic sessions">
           {state.sessions.map((session) => (
@@ -509,7 +507,7 @@ function SessionSelector({ state, onChoose }: { state: SessionState; onChoose: (
                 aria-selected={shown?.id === session.id}
                 className="home-session-option"
                 onClick={() => {
-                  void popover.current?.dismiss();
+                  setAnchor(null);
                   onChoose(session.id);
                 }}
               >
