@@ -1,0 +1,76 @@
+import { test, expect, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { boundaryOf, parseMultipart } from '../demo-portal/multipart';
+
+async function openHomework(page: Page, appUrl: string) {
+  await signIn(page, appUrl);
+  await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Homework', exact: true })).toBeVisible();
+}
+
+const maths = (page: Page) => page.getByRole('article', { name: 'Mathematics' });
+
+// Every byte value, so any re-encoding between the browser and the portal shows.
+const DOC = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
+
+test('list, details, and a submission with a document, sent through the proxy unchanged', async ({ page, appUrl, portal }) => {
+  await openHomework(page, appUrl);
+  await expect(page.getByRole('button', { name: 'Upcoming Homework' })).toHaveCSS('background-color', 'rgb(30, 77, 107)');
+  await expect(maths(page)).toHaveCount(1);
+  await expect(maths(page).getByText('Pending')).toBeVisible();
+  await expect(page.getByRole('article', { name: 'English' }).getByText('Submitted Notes')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/homework-upcoming.png' });
+
+  await page.getByRole('button', { name: 'Closed Homework' }).click();
+  await expect(page.getByRole('button', { name: 'Success' }).first()).toBeDisabled();
+  await page.screenshot({ path: '/tmp/homework-closed.png' });
+  await page.getByRole('button', { name: 'Upcoming Homework' }).click();
+
+  await maths(page).getByText('Complete exercise 4.2').click();
+  await expect(page.getByRole('heading', { name: 'Homework Details' })).toBeVisible();
+  await expect(page.locator('.hwd-description')).toHaveText('Complete exercise 4.2 (questions 1 to 10) in the workbook.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/homework-details.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await maths(page).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Homework' })).toBeVisible();
+  await page.getByLabel('Your Message').fill('Finished all ten.');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach Document' }).click();
+  await (await chooser).setFiles({ name: 'exercise 4.2.pdf', mimeType: 'application/pdf', buffer: DOC });
+  await expect(page.getByRole('button', { name: 'Document Attached' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/homework-edit.png' });
+  await page.getByRole('button', { name: 'Submit Assignment' }).click();
+
+  await expect(page.getByRole('status')).toHaveText('Homework submitted successfully');
+  await expect(page.getByRole('heading', { name: 'Homework', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Homework' })).toHaveCount(0);
+  // The list keeps what it loaded.
+  await expect(maths(page).getByText('Pending')).toBeVisible();
+
+  const [sent] = await portal.requestsTo('test.php');
+  expect(sent.headers['cookie']).toMatch(/^PHPSESSID=.+/);
+  const parts = parseMultipart(Buffer.from(sent.bodyBase64, 'base64'), boundaryOf(sent.headers['content-type'])!);
+  expect(parts.map((p) => [p.name, p.filename, p.filename === null ? p.data.toString('utf8') : p.contentType])).toEqual([
+    ['homework_id', null, '311'],
+    ['student_id', null, '1042'],
+    ['message', null, 'Finished all ten.'],
+    ['description', null, 'Complete exercise 4.2 (questions 1 to 10) in the workbook.'],
+    ['docs', 'exercise 4.2.pdf', 'application/octet-stream'],
+  ]);
+  expect(parts[4].data.equals(DOC)).toBe(true);
+});
+
+test('a 500 with an empty body shows "Error: " and keeps the form', async ({ page, appUrl, portal }) => {
+  await openHomework(page, appUrl);
+  await maths(page).getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Your Message').fill('Try one');
+  await portal.override({ endpoint: 'test.php', status: 500, body: '' });
+  await page.getByRole('button', { name: 'Submit Assignment' }).click();
+  await expect(page.getByRole('status')).toHaveText('Error:');
+  await expect(page.getByRole('heading', { name: 'Edit Homework' })).toBeVisible();
+  await expect(page.getByLabel('Your Message')).toHaveValue('Try one');
+});
