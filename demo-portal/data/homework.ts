@@ -15,7 +15,8 @@ interface HomeworkSpec {
   description: string;
   given: number;
   due: number | null | '' | undefined;
-  submitted: boolean;
+  /** Some portal versions write the flag as 0 / 1. */
+  submitted: boolean | 0 | 1;
   evaluated?: number;
   marks?: JsonValue;
   evaluatedBy?: string;
@@ -123,6 +124,15 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
       due: null,
       submitted: false,
       by: 'Mr. Vivek Kulkarni',
+    },
+    {
+      id: 319,
+      subject: 'Music',
+      description: '<p>Learn the first verse of the school song.</p>',
+      given: -5,
+      due: 1,
+      submitted: 1,
+      by: 'Ms. Kavita Sharma',
     },
     {
       id: 318,
