@@ -1,8 +1,9 @@
 import type { LocalNotification, Platform } from './platform/types';
 import { describeError } from './platform/log';
-import { recordShownForTests } from './platform/notify';
+import { createNativeNotifier, recordShownForTests } from './platform/notify';
+import { onStart } from './background/tick';
 
-export { onStart } from './background/tick';
+export { onStart };
 
 /** How the runner is configured; the phone's runner reads the same settings. */
 export const SERVICE_CONFIG = {
@@ -25,7 +26,7 @@ let worker: Worker | null = null;
 /** Configures and starts the background poller; returns without waiting for its first tick. */
 export async function initializeService(platform: Platform): Promise<void> {
   if (platform.native) {
-    await startInProcess(platform);
+    startInProcess(platform);
     return;
   }
   if (typeof Worker === 'undefined') {
@@ -62,10 +63,8 @@ export function stopService(): void {
 
 // The phone build runs the same tick in the app's process while it is open; the system's
 // background runner (at the cadence the OS allows) takes the same module.
-async function startInProcess(platform: Platform): Promise<void> {
-  const { onStart } = await import('./background/tick');
-  const { createNativeNotifier } = await import('./platform/notify');
-  const stopListeners: Array<() => void> = [];
+function startInProcess(platform: Platform): void {
+  let stopped = false;
   onStart({
     platform: () => ({
       http: platform.http,
@@ -74,8 +73,10 @@ async function startInProcess(platform: Platform): Promise<void> {
       notifier: createNativeNotifier(),
       log: platform.log,
     }),
-    isForegroundService: async () => true,
-    on: (_command, listener) => void stopListeners.push(listener),
-    stopSelf: () => {},
+    isForegroundService: async () => !stopped,
+    on: () => {},
+    stopSelf: () => {
+      stopped = true;
+    },
   }).catch((error: unknown) => platform.log.log('Background service failed to start: ' + describeError(error)));
 }

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, signIn, diagnosticLog } from './fixtures';
+
+test.use({ permissions: ['notifications'] });
+
+interface Shown {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  source: string;
+}
+
+/** What the page's notification adapters showed (the window's and the worker's). */
+async function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => [...((window as unknown as { __notifications?: Shown[] }).__notifications ?? [])]);
+}
+
+/** What the browser itself holds through the service worker's registration. */
+async function browserNotifications(page: Page): Promise<Array<{ title: string; body: string; tag: string }>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return [];
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+test('a published notice is notified before sign-in and listed on the board', async ({ page, appUrl, portal }) => {
+  await openApp(page, appUrl);
+  // Nothing stored yet: the newest demo notice is announced at the first poll.
+  await expect.poll(() => shown(page), { timeout: 10_000 }).toContainEqual(
+    expect.objectContaining({ title: 'Annual Sports Day', source: 'window', id: 0 }),
+  );
+
+  await portal.publishNotice({ title: 'Bus route change', message: '<p>The <b>blue</b> bus leaves at 7:40.</p>' });
+  const published = Date.now();
+  await expect
+    .poll(() => shown(page), { timeout: 8_000 })
+    .toContainEqual(
+      expect.objectContaining({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', channelId: 'notice_channel', source: 'window' }),
+    );
+  expect(Date.now() - published).toBeLessThan(7_000);
+  // The same notice reaches the browser's own notification list (tag = id, so it replaced the first).
+  await expect.poll(() => browserNotifications(page)).toContainEqual({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', tag: '0' });
+  // The background worker announces it too, under its own key.
+  await expect.poll(() => shown(page), { timeout: 8_000 }).toContainEqual(
+    expect.objectContaining({ title: 'Bus route change', source: 'worker' }),
+  );
+
+  await signIn(page, appUrl);
+  await page.getByRole('button', { name: 'Notice Board' }).click();
+  const cards = page.getByRole('button', { name: /Publish Date:/ });
+  await expect(cards.first()).toContainText('Bus route change');
+  await expect(cards).toHaveCount(6);
+  await page.screenshot({ path: '/tmp/notices-board.png' });
+
+  await cards.first().click();
+  await expect(page.getByRole('heading', { name: 'Notice Details' })).toBeVisible();
+  await expect(page.getByText('The <b>blue</b> bus leaves at 7:40.')).toBeVisible();
+  await expect(page.getByText('Posted by: School')).toBeVisible();
+  await page.waitForTimeout(400); // let the page's slide-in end
+  await page.screenshot({ path: '/tmp/notices-detail.png' });
+});
+
+test('while signed in the worker raises one fee reminder; a failing notice check is only logged', async ({ page, appUrl, portal }) => {
+  await signIn(page, appUrl);
+  await expect.poll(() => shown(page), { timeout: 12_000 }).toContainEqual(
+    expect.objectContaining({ id: 1, title: 'Fee Reminder', body: 'You have pending fee reminders for your session and class.', source: 'worker' }),
+  );
+  await portal.override({ endpoint: 'get_notices.php', body: 'not json', times: 50 });
+  await expect.poll(() => diagnosticLog(page), { timeout: 12_000 }).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^Notice fetch error: /), expect.stringMatching(/^Error fetching notices globally: /)]),
+  );
+  const reminders = (await shown(page)).filter((n) => n.id === 1);
+  expect(reminders).toHaveLength(1);
+
+  await portal.addFeeReminder({});
+  await expect.poll(async () => (await shown(page)).filter((n) => n.id === 1).length, { timeout: 12_000 }).toBe(2);
+});
+
+test('the board shows placeholders while its first answer is on the way', async ({ page, appUrl, portal }) => {
+  await signIn(page, appUrl);
+  await portal.override({ endpoint: 'get_notices.php', delayMs: 4_000, times: 3 });
+  await page.getByRole('button', { name: 'Notice Board' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading notices' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/notices-loading.png' });
+  await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible({ timeout: 10_000 });
+});
