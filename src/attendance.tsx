@@ -147,8 +147,8 @@ export function Attendance(props: { sessionId: string }) {
   let body;
   if (loading) {
     body = (
-      <div className="attendance-center">
-        <IonSpinner name="circular" aria-label="Loading" role="progressbar" />
+      <div className="attendance-center" role="progressbar" aria-label="Loading">
+        <IonSpinner name="circular" />
       </div>
     );
   } else if (!loaded) {

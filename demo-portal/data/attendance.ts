@@ -1,6 +1,7 @@
 // Attendance (attendance.php): one record a school day from the start of the academic session
 // to today, with every attendance type. The type id is a text in most records, as the portal
-// stores it, and a number in a few.
+// stores it, and a number in a few; a few ids are unknown (7, letters) or missing, some remarks
+// empty or missing.
 import { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
@@ -8,7 +9,7 @@ import type { Rec } from '../state';
 import { pupilHeader } from './user';
 
 // Chosen by day number so the pattern is the same for every anchor day.
-function typeFor(daysBack: number, weekday: number): [JsonValue, string | undefined] {
+function typeFor(daysBack: number, weekday: number): [JsonValue | undefined, string | undefined] {
   if (daysBack === 0) return ['1', ''];
   if (daysBack % 29 === 3) return ['4', 'Absent without information'];
   if (daysBack % 23 === 5) return ['3', 'Came at 8:20'];
@@ -16,6 +17,9 @@ function typeFor(daysBack: number, weekday: number): [JsonValue, string | undefi
   if (daysBack % 37 === 11) return ['6', 'Left after lunch for a dental appointment'];
   if (weekday === 6 && daysBack % 3 === 0) return ['5', 'Second Saturday holiday'];
   if (daysBack === 13) return ['7', 'Sports meet (marked by the coach)'];
+  if (daysBack === 15) return ['P', 'Entered by hand'];
+  if (daysBack === 20) return [undefined, 'Register not marked'];
+  if (daysBack === 22) return [7, 'Inter-school visit'];
   if (daysBack % 17 === 2) return ['1', undefined];
   return [daysBack % 2 === 0 ? '1' : 1, ''];
 }
