@@ -142,12 +142,30 @@ export function examAnswer(endpoint: string, clock: Clock): JsonValue {
       );
       break;
     case 'cognitive.php':
-      data = simple(
-        clock,
-        4,
-        ['Sorts by colour and shape', 'Completes a 12-piece puzzle', 'Recalls a sequence of events', 'Understands cause and effect', 'Compares sizes'],
-        ['5', '4', '3.5', '4', '4.5'],
-      );
+      data = [
+        ...simple(
+          clock,
+          4,
+          ['Sorts by colour and shape', 'Completes a 12-piece puzzle', 'Recalls a sequence of events', 'Understands cause and effect', 'Compares sizes'],
+          ['5', '4', '3.5', '4', '4.5'],
+        ),
+        // A total sent as a JSON number, and skill 2 without a name (null), as an older form left them.
+        record(clock, {
+          n: 4,
+          type: 'Baseline Assessment',
+          offset: -105,
+          teacher: null,
+          skills: [
+            ['Matches pairs of pictures', 3],
+            [null, '2'],
+            ['Counts back from five', real(2.5)],
+            ['Groups objects by use', '3'],
+            ['Completes a 6-piece puzzle', '3.5'],
+            ['Names the days of the week', '2'],
+          ],
+          total: real(2.8),
+        }),
+      ];
       break;
     case 'languagecommunication.php':
       data = simple(
