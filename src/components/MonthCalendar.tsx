@@ -76,8 +76,10 @@ export function MonthCalendar(props: MonthCalendarProps) {
       className="month-calendar"
       data-testid="month-calendar"
       onClickCapture={(e) => {
-        if (Date.now() - swipedAt.current > 400) return;
+        // The browser's click that ends a mouse drag lands right after it, on a day or between days.
+        if (Date.now() - swipedAt.current > 300) return;
         swipedAt.current = 0;
+        if ((e.target as Element).closest('.month-calendar-header')) return;
         e.stopPropagation();
         e.preventDefault();
       }}

@@ -1,0 +1,96 @@
+import { test, expect, signIn, diagnosticLog } from './fixtures';
+import type { Page } from '@playwright/test';
+import { addMonths, format, startOfMonth } from 'date-fns';
+
+const longDate = (d: Date) => format(d, 'MMMM d, yyyy');
+const tile = (page: Page, d: Date) => page.locator('.react-calendar__tile').filter({ has: page.getByLabel(longDate(d), { exact: true }) });
+
+async function openAttendance(page: Page, appUrl: string) {
+  await signIn(page, appUrl);
+  await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Attendance', exact: true })).toBeVisible();
+}
+
+test('calendar, month list, swipe, a tapped day and the records page', async ({ page, appUrl, portal }) => {
+  const today = new Date();
+  await openAttendance(page, appUrl);
+  const title = page.locator('.month-calendar-title');
+  await expect(title).toHaveText(format(today, 'MMMM yyyy'));
+  expect(await portal.requestsTo('attendance.php')).toHaveLength(1);
+
+  const todayTile = tile(page, today);
+  await expect(todayTile.locator('abbr')).toHaveCSS('background-color', 'rgb(30, 77, 107)');
+  await expect(todayTile.locator('.mc-mark')).toHaveText('Present');
+  await expect(todayTile.locator('.mc-mark')).toHaveCSS('color', 'rgb(76, 175, 80)');
+
+  const cards = page.getByTestId('attendance-card');
+  const month = format(today, 'yyyy-MM');
+  await expect(cards.first()).toBeVisible();
+  const before = await cards.allTextContents();
+  expect(before.length).toBeGreaterThan(0);
+  for (const text of before) expect(text).toContain(month);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/attendance-month.png' });
+
+  // Swipe right: last month is on show, the list stays on this month.
+  const box = (await page.getByTestId('month-calendar').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  for (const dx of [40, 100, 180, 260]) await page.mouse.move(box.x + 60 + dx, y + 2);
+  await page.mouse.up();
+  const last = addMonths(startOfMonth(today), -1);
+  await expect(title).toHaveText(format(last, 'MMMM yyyy'));
+  expect(await cards.allTextContents()).toEqual(before);
+  await page.getByRole('button', { name: 'Next month' }).click();
+  await expect(title).toHaveText(format(today, 'MMMM yyyy'));
+
+  // The demo school records nothing on Sundays.
+  const sunday = new Date(today.getFullYear(), today.getMonth(), 1 + ((7 - startOfMonth(today).getDay()) % 7));
+  await tile(page, sunday).click();
+  await expect(page.getByText('No attendance recorded for selected day.')).toBeVisible();
+  await expect(tile(page, sunday).locator('abbr')).toHaveCSS('background-color', 'rgb(37, 99, 174)');
+  await tile(page, today).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(format(today, 'yyyy-MM-dd'));
+  await page.screenshot({ path: '/tmp/attendance-day.png' });
+
+  await page.getByRole('button', { name: 'Records' }).click();
+  await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeVisible();
+  const rows = page.getByTestId('attendance-row');
+  await expect(rows.first().locator('.attendance-row-title')).toHaveText(format(today, 'yyyy-MM-dd'));
+  const dates = await rows.locator('.attendance-row-title').allTextContents();
+  expect([...dates].sort().reverse()).toEqual(dates);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/attendance-records.png' });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeHidden();
+  await expect(title).toBeVisible();
+});
+
+test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the calendar', async ({ page, appUrl, portal }) => {
+  await page.clock.install();
+  await signIn(page, appUrl);
+  await portal.override({ endpoint: 'attendance.php', delayMs: 8000 });
+  await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });
+  const spinner = page.getByRole('progressbar', { name: 'Loading' });
+  const failed = page.getByText('Failed to load data');
+  await expect(spinner).toBeVisible();
+  await page.clock.runFor(4500);
+  await expect(spinner).toBeVisible();
+  await expect(failed).toBeHidden();
+  await page.clock.runFor(600);
+  await expect(failed).toBeVisible();
+  await expect(spinner).toBeHidden();
+  await page.screenshot({ path: '/tmp/attendance-failed.png' });
+  await expect(page.locator('.month-calendar-title')).toBeVisible({ timeout: 15_000 });
+  await expect(failed).toBeHidden();
+});
+
+test('a refused answer fails at once and logs the message, not showing it', async ({ page, appUrl, portal }) => {
+  await portal.override({ endpoint: 'attendance.php', body: '{"success":false,"message":"Session not valid"}' });
+  await openAttendance(page, appUrl);
+  await expect(page.getByText('Failed to load data')).toBeVisible({ timeout: 3000 });
+  await expect(page.getByText('Session not valid')).toHaveCount(0);
+  expect(await diagnosticLog(page)).toContain('Error: Session not valid');
+});
