@@ -71,11 +71,14 @@ test('home, session change, profile, change of password and sign-out', async ({ 
   expect(await portal.requestsTo('logout.php')).toHaveLength(1);
 });
 
-test('a pupil without photo or current session', async ({ page, appUrl }) => {
+test('a pupil without photo or current session', async ({ page, appUrl, portal }) => {
   await signIn(page, appUrl, NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
   await expect(page.getByText('Welcome, Meera Iyer!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Select Session' })).toBeEnabled();
+  await portal.override({ endpoint: 'get_user.php', delayMs: 1500, times: 1 });
   await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading profile' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/profile-waiting.png' });
   await expect(page.getByText('Meera Iyer', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'No photo' })).toHaveCSS('border-radius', '8px');
   await page.screenshot({ path: '/tmp/profile-sparse.png', fullPage: true });
