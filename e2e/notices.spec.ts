@@ -86,3 +86,23 @@ test('the board shows placeholders while its first answer is on the way', async 
   await page.screenshot({ path: '/tmp/notices-loading.png' });
   await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible({ timeout: 10_000 });
 });
+
+test.describe('without notification permission', () => {
+  test.use({ permissions: [] });
+
+  test('a refused permission is one log line, not a crash', async ({ page, appUrl }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    await openApp(page, appUrl);
+    await expect
+      .poll(() => diagnosticLog(page), { timeout: 12_000 })
+      .toContain('Notification not shown: permission refused');
+    const lines = await diagnosticLog(page);
+    // The window's notifier and the worker's each say it once.
+    expect(lines.filter((l) => l.startsWith('Notification not shown')).length).toBeLessThanOrEqual(2);
+    expect(await shown(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
