@@ -1,6 +1,6 @@
-import { ScreenFrame } from './components/ScreenFrame';
+import { SharedContentList } from './sharedcontentlist';
 
-// Placeholder until this screen is built.
-export function SharedContentPage(_props: { sessionId: string }) {
-  return <ScreenFrame title="Download Center" showBack={true} />;
+/** The shared content opened from the Home tab's grid. */
+export function SharedContentPage(props: { sessionId: string }) {
+  return <SharedContentList sessionId={props.sessionId} title="Download Center" showBack={true} isTab={false} />;
 }

@@ -1,6 +1,6 @@
-import { ScreenFrame } from './components/ScreenFrame';
+import { SharedContentList } from './sharedcontentlist';
 
-// Placeholder until this screen is built.
-export function Homesharedcontent(_props: { sessionId: string }) {
-  return <ScreenFrame title="Shared Content" showBack={false} />;
+/** The Dashboard's "Content" tab. */
+export function Homesharedcontent(props: { sessionId: string }) {
+  return <SharedContentList sessionId={props.sessionId} title="Shared Content" showBack={false} isTab={true} />;
 }

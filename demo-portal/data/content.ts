@@ -85,7 +85,16 @@ export function sharedContentAnswer(clock: Clock): JsonValue {
       valid_upto: clock.day(-20),
       created_by: '1',
       description: 'The portal lost this picture; the app shows its fallback.',
-      upload_contents: [{ id: 9, thumb_name: 'removed_thumb.jpg', img_name: 'removed.jpg', vid_url: '', vid_title: '' }],
+      upload_contents: [
+        { id: 9, thumb_name: 'removed_thumb.jpg', img_name: 'removed.jpg', vid_url: '', vid_title: '' },
+        {
+          id: 10,
+          thumb_name: 'assembly_thumb.jpg',
+          img_name: 'assembly.jpg',
+          vid_url: 'https://videos.example.org/greenfield/assembly.mp4',
+          vid_title: 'Morning assembly',
+        },
+      ],
     },
   ];
   return { success: true, message: 'Shared content fetched successfully', shared_content: items };

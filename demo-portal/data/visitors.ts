@@ -5,7 +5,14 @@ import type { PupilKind } from '../accounts';
 import type { Rec } from '../state';
 import { pupilHeader } from './user';
 
-export const VISITOR_FILES = ['visitor_pass_0412.jpg', 'appointment_letter.pdf'] as const;
+export const VISITOR_FILES = [
+  'visitor_pass_0412.jpg',
+  'appointment_letter.pdf',
+  // The app compares extensions in lower case and takes the part after the last full stop.
+  'ID.JPG',
+  'gate_pass.png',
+  'scan.tar.pdf',
+] as const;
 
 function visitors(clock: Clock): Rec[] {
   return [
@@ -47,6 +54,57 @@ function visitors(clock: Clock): Rec[] {
       out_time: '12:35 PM',
       note: 'Grandmother; early pick-up for a doctor visit.',
       image: '',
+    },
+    {
+      id: 28,
+      purpose: 'Annual day rehearsal volunteers',
+      name: 'Anita Desai',
+      contact: '9876500044',
+      id_proof: 'PAN Card',
+      no_of_people: 3,
+      date: clock.day(-37),
+      in_time: '02:00 PM',
+      out_time: '04:30 PM',
+      note: 'Copy of the ID card kept at the front office.',
+      image: VISITOR_FILES[2],
+    },
+    {
+      id: 27,
+      purpose: 'Bus route change request',
+      name: 'Rohan Mehta',
+      contact: '9876500011',
+      id_proof: 'Driving Licence',
+      no_of_people: 1,
+      date: clock.day(-44),
+      in_time: '08:10 AM',
+      out_time: '08:25 AM',
+      note: 'Gate pass issued for the new stop.',
+      image: VISITOR_FILES[3],
+    },
+    {
+      id: 26,
+      purpose: 'Submitting medical records',
+      name: 'Priya Mehta',
+      contact: '9876500022',
+      id_proof: 'Aadhaar Card',
+      date: clock.day(-58),
+      in_time: '09:00 AM',
+      out_time: '09:20 AM',
+      note: 'Head count not recorded; scanned copy attached.',
+      image: VISITOR_FILES[4],
+    },
+    {
+      id: 25,
+      purpose: 'Library book donation',
+      name: 'Suresh Iyer',
+      contact: null,
+      id_proof: null,
+      no_of_people: 2,
+      date: clock.day(-65),
+      in_time: '03:15 PM',
+      out_time: '03:40 PM',
+      note: 'List of the donated books, saved without an extension.',
+      image: 'donation_list',
     },
     // Still on the premises: no time out yet.
     {

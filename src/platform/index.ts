@@ -8,7 +8,7 @@ import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest } from '../portal/request';
 import { nativeUploader, webUploader } from './upload';
 import { nativeNotifier, webNotifier } from './notify';
-import { webUrlOpener } from './urls';
+import { nativeUrlOpener, webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
 import { nativeImagePicker } from './imagepicker';
 import { webPrint } from './print';
@@ -25,7 +25,7 @@ export function createPlatform(): Platform {
     store: native ? nativeStore : openWebStore(),
     network: capacitorConnectivity,
     notifier: native ? nativeNotifier : webNotifier,
-    urls: webUrlOpener,
+    urls: native ? nativeUrlOpener : webUrlOpener,
     pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker, pickImage: nativeImagePicker } : webPickers,
     print: webPrint,
     log: createLog(import.meta.env.DEV),
