@@ -410,7 +410,7 @@ export function FeePage(props: { sessionId: string }) {
           aria-busy={printing}
           onClick={() => void printFeeDetails()}
         >
-          {printing ? <IonSpinner name="crescent" className="fee-print-busy" /> : <IonIcon icon={print} aria-hidden="true" />}
+          {printing ? <IonSpinner name="crescent" className="fee-print-busy" /> : <IonIcon icon={print} aria-hidden="true" className="fee-print-icon" />}
         </button>
       }
     >

@@ -1,3 +1,4 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PrintShare } from './types';
 
 const PDF_TYPE = 'application/pdf';
@@ -125,10 +126,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 // On the phone the system share sheet offers printing as well as sending the file.
 export const nativePrint: PrintShare = {
   async printPdf(bytes, name) {
-    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/share'),
-    ]);
+    const { Share } = await import('@capacitor/share');
     const fileName = pdfName(name).replace(/[\\/:*?"<>|]/g, '_');
     const { uri } = await Filesystem.writeFile({
       path: fileName,

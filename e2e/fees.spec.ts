@@ -1,0 +1,105 @@
+import { test, expect, signIn, diagnosticLog } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openFees(page: Page, appUrl: string) {
+  await signIn(page, appUrl);
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Fees' }).click();
+  await expect(page.getByRole('heading', { name: 'Fees', exact: true })).toBeVisible();
+}
+
+test('the statement, and the receipt handed to the print dialog', async ({ page, appUrl }) => {
+  // The page's policy lets no script read blob: URLs back, so the test keeps the PDF blobs.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pdfHeads: Promise<string>[] };
+    w.__pdfHeads = [];
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      if (obj instanceof Blob && obj.type === 'application/pdf') {
+        w.__pdfHeads.push(obj.slice(0, 5).text());
+      }
+      return create(obj);
+    };
+  });
+  const pdfRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/pdfmake|feereceipt/.test(r.url())) pdfRequests.push(r.url());
+  });
+  await openFees(page, appUrl);
+  await expect(page.getByText('Fee Details', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Aarav Mehta')).toBeVisible();
+  await expect(page.locator('h3.fee-group-title')).toHaveText([
+    'Tuition Fees',
+    'Transport',
+    'Others',
+    'Activities',
+    'Tuition Fees',
+    'Transport',
+    'Others',
+    'Activities',
+  ]);
+  await expect(page.getByText('₹TBD')).toBeVisible();
+  await expect(page.getByText('Total Fee Amount: ₹32500.00')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(page.getByText('Invalid payment details')).toHaveCount(1);
+  await expect(page.getByText('No amount detail available.')).toHaveCount(3);
+  // Transport's payments: "2" before "1", as the portal wrote them.
+  const transport = page.locator('.fee-card', { hasText: 'Fee Type: Bus Route 3' });
+  await expect(transport.locator('.fee-detail-row', { hasText: 'Date' })).toHaveCount(2);
+  await expect(transport.locator('.fee-detail-row', { hasText: 'Collected By' })).toHaveText([
+    'Collected BySuper Admin',
+    'Collected BySchool',
+  ]);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/fees-top.png' });
+  await page.getByText('Balance Amount').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/fees-bottom.png' });
+
+  expect(pdfRequests).toHaveLength(0);
+  await page.getByRole('button', { name: 'Print' }).click();
+  const frame = page.locator('iframe[data-print="pdf"]');
+  await expect(frame).toHaveCount(1, { timeout: 15_000 });
+  await expect(frame).toHaveAttribute('src', /^blob:/);
+  const heads = await page.evaluate(() => Promise.all((window as unknown as { __pdfHeads: Promise<string>[] }).__pdfHeads));
+  expect(heads).toEqual(['%PDF-']);
+  expect(pdfRequests.length).toBeGreaterThan(0);
+  expect(await diagnosticLog(page)).not.toContainEqual(expect.stringContaining('Error printing'));
+});
+
+test('where files can be shared, the user can share the receipt instead', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: string[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => Boolean(data.files?.length), configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => void w.__shared.push(...(data.files ?? []).map((f) => `${f.name} ${f.type} ${f.size}`)),
+      configurable: true,
+    });
+  });
+  await openFees(page, appUrl);
+  await expect(page.getByText('Fee Details', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Print' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Share' })).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/fees-share.png' });
+  await sheet.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
+    expect.stringMatching(/^fee_receipt\.pdf application\/pdf \d+$/),
+  ]);
+  await expect(page.locator('iframe[data-print="pdf"]')).toHaveCount(0);
+});
+
+test.describe('failures', () => {
+  for (const [name, override, text] of [
+    ['server error', { status: 500, body: 'down' }, 'Server error: 500'],
+    ['not JSON', { body: '<html>', contentType: 'text/html' }, /^Network error: /],
+  ] as const) {
+    test(name, async ({ page, appUrl, portal }) => {
+      await portal.override({ endpoint: 'feepage.php', ...override });
+      await openFees(page, appUrl);
+      await expect(page.getByText(text)).toHaveCSS('color', 'rgb(244, 67, 54)');
+      await page.getByRole('button', { name: 'Print' }).click();
+      await expect(page.getByText('Nothing to print yet')).toBeVisible();
+    });
+  }
+});
