@@ -11,7 +11,7 @@ import { nativeNotifier, webNotifier } from './notify';
 import { nativeUrlOpener, webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
 import { nativeImagePicker } from './imagepicker';
-import { webPrint } from './print';
+import { nativePrint, webPrint } from './print';
 
 export type * from './types';
 
@@ -27,7 +27,7 @@ export function createPlatform(): Platform {
     notifier: native ? nativeNotifier : webNotifier,
     urls: native ? nativeUrlOpener : webUrlOpener,
     pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker, pickImage: nativeImagePicker } : webPickers,
-    print: webPrint,
+    print: native ? nativePrint : webPrint,
     log: createLog(import.meta.env.DEV),
     app: native ? nativeExit : { exit() {} },
   };
