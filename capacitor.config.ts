@@ -1,4 +1,6 @@
+/// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import { RUNNER_EVENT, RUNNER_INTERVAL_MINUTES, RUNNER_LABEL, RUNNER_SRC } from './src/background/runnerconfig';
 
 const config: CapacitorConfig = {
   appId: 'org.greenfield.schoolportal',
@@ -16,6 +18,16 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'ic_stat_notify',
       iconColor: '#1E4D6B',
+    },
+    // The notice and fee reminder checks while the app is closed; WorkManager keeps the
+    // schedule across reboots.
+    BackgroundRunner: {
+      label: RUNNER_LABEL,
+      src: RUNNER_SRC,
+      event: RUNNER_EVENT,
+      repeat: true,
+      interval: RUNNER_INTERVAL_MINUTES,
+      autoStart: true,
     },
   },
 };

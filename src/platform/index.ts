@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import type { Platform } from './types';
 import { capacitorConnectivity, openWebStore, webTransport } from './web';
-import { nativeExit, nativeStore, nativeTransport } from './native';
+import { nativeExit, nativeStore, nativeTransport, withNotificationChannels } from './native';
 import { createLog } from './log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest } from '../portal/request';
@@ -24,7 +24,7 @@ export function createPlatform(): Platform {
     upload: native ? nativeUploader : webUploader,
     store: native ? nativeStore : openWebStore(),
     network: capacitorConnectivity,
-    notifier: native ? nativeNotifier : webNotifier,
+    notifier: native ? withNotificationChannels(nativeNotifier) : webNotifier,
     urls: native ? nativeUrlOpener : webUrlOpener,
     pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker, pickImage: nativeImagePicker } : webPickers,
     print: native ? nativePrint : webPrint,
