@@ -56,6 +56,7 @@ test('Content tab: list, an item with video links, pictures that fail to load', 
   await card(page, 'Missing picture').click();
   await expect(page.getByText('Failed to load image', { exact: true })).toBeVisible();
   await expect(page.getByText('Failed to load image: assembly.jpg')).toBeVisible();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/content-detail-failed.png' });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
