@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 
 const run = spawnSync('npm', ['audit', '--omit=dev', '--json'], { encoding: 'utf8', timeout: 120_000 });
-let report = null;
+let report;
 try {
   report = JSON.parse(run.stdout || 'null');
 } catch {
