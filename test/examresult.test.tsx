@@ -215,7 +215,7 @@ describe('Examresult screen', () => {
     renderScreen(<Examresult sessionId="s1" categoryName="Understanding the world" />, p);
     expect(await screen.findByText('Results are not published yet.')).toBeInTheDocument();
     expect(screen.getByText('Notice')).toBeInTheDocument();
-    expect(screen.getByText('No assessment data found')).toBeInTheDocument();
+    expect(await screen.findByText('No assessment data found')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText('Results are not published yet.')).toBeNull());
     expect(p.log.lines()).toEqual([]);
