@@ -23,8 +23,8 @@ export class JsonObject {
   readonly entries: Map<string, JsonValue>;
 
   /** A repeated name keeps its first position and takes the later value (Map semantics). */
-  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
-    this.entries = new Map(entries);
+  constructor(entries?: Iterable<readonly [string, JsonValue]>) {
+    this.entries = entries ? new Map(entries) : new Map();
   }
 
   get(key: string): JsonValue | undefined {
@@ -82,6 +82,9 @@ type Frame =
   | { readonly kind: 'object'; readonly value: JsonObject; key: string };
 
 const NUMBER_RE = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Characters a string may hold as they are: not a quote, backslash, control or surrogate.
+// eslint-disable-next-line no-control-regex -- control characters end a run on purpose
+const PLAIN_RUN = /[^"\\\u0000-\u001f\ud800-\udfff]*/y;
 
 class Reader {
   private pos = 0;
@@ -202,6 +205,10 @@ class Reader {
     let out = '';
     let runStart = this.pos;
     for (;;) {
+      // Skip the run of characters that need no check in one native step.
+      PLAIN_RUN.lastIndex = this.pos;
+      PLAIN_RUN.test(this.src);
+      this.pos = PLAIN_RUN.lastIndex;
       if (this.pos >= this.src.length) {
         throw new JsonSyntaxError(`Unterminated string at offset ${this.pos}`);
       }
