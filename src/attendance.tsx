@@ -5,6 +5,7 @@ import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { MonthCalendar } from './components/MonthCalendar';
+import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
@@ -170,17 +171,23 @@ export function Attendance(props: { sessionId: string }) {
             return label === null ? null : { text: calendarText(label), colour: getStatusColor(label) };
           }}
         />
-        <div className="attendance-list" aria-label="Attendance records" role="list">
-          {listed.length === 0 && selected ? (
+        {listed.length === 0 && selected ? (
+          <div className="attendance-list" aria-label="Attendance records" role="list">
             <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
-          ) : (
-            listed.map((record, i) => (
-              <div role="listitem" key={i}>
-                <AttendanceCard record={record} />
-              </div>
-            ))
-          )}
-        </div>
+          </div>
+        ) : (
+          <WindowedList
+            className="attendance-list"
+            listProps={{ 'aria-label': 'Attendance records', role: 'list' }}
+            itemAs="div"
+            itemProps={{ role: 'listitem' }}
+            items={listed}
+            itemKey={(_record, i) => i}
+            estimateSize={64}
+            gap={6}
+            renderItem={(record) => <AttendanceCard record={record} />}
+          />
+        )}
       </div>
     );
   }

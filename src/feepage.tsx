@@ -3,6 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { print } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { WINDOW_FROM, WindowedList } from './components/WindowedList';
 import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
 import { describeError } from './platform/log';
@@ -283,9 +284,11 @@ function _buildGroupedFeeDetails(view: StatementView): ReactNode {
   return view.feeGroups.map((group, i) => (
     <section className="fee-group" key={i}>
       <h3 className="fee-group-title">{group.name}</h3>
-      {group.fees.map((fee, j) => (
-        <FeeCard key={j} fee={fee} />
-      ))}
+      {group.fees.length >= WINDOW_FROM ? (
+        <WindowedList items={group.fees} itemKey={(_fee, j) => j} estimateSize={150} containItems renderItem={(fee) => <FeeCard fee={fee} />} />
+      ) : (
+        group.fees.map((fee, j) => <FeeCard key={j} fee={fee} />)
+      )}
     </section>
   ));
 }
@@ -294,9 +297,17 @@ function _buildGroupedDepositDetails(view: StatementView): ReactNode {
   return view.depositGroups.map((group, i) => (
     <section className="fee-group" key={i}>
       <h3 className="fee-group-title">{group.name}</h3>
-      {group.deposits.map((deposit, j) => (
-        <DepositCard key={j} deposit={deposit} />
-      ))}
+      {group.deposits.length >= WINDOW_FROM ? (
+        <WindowedList
+          items={group.deposits}
+          itemKey={(_deposit, j) => j}
+          estimateSize={200}
+          containItems
+          renderItem={(deposit) => <DepositCard deposit={deposit} />}
+        />
+      ) : (
+        group.deposits.map((deposit, j) => <DepositCard key={j} deposit={deposit} />)
+      )}
     </section>
   ));
 }

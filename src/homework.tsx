@@ -3,6 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
 import { useNav } from './ui_provider';
@@ -156,10 +157,14 @@ export function StudentInfoPage(props: { sessionId: string }) {
         {list.length === 0 ? (
           <div className="hw-centre hw-empty">No Homework Found.</div>
         ) : (
-          <div className="hw-list">
-            {list.map((homework, index) => (
+          <WindowedList
+            className="hw-list"
+            items={list}
+            itemKey={(homework, index) => `${shownText(homework, 'id')}-${index}`}
+            estimateSize={190}
+            gap={12}
+            renderItem={(homework) => (
               <HomeworkCard
-                key={`${shownText(homework, 'id')}-${index}`}
                 homework={homework}
                 onOpen={() => nav.push(<HomeworkDetailsPage homework={homework} />)}
                 onEdit={
@@ -168,8 +173,8 @@ export function StudentInfoPage(props: { sessionId: string }) {
                     : null
                 }
               />
-            ))}
-          </div>
+            )}
+          />
         )}
       </>
     );

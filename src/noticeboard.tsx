@@ -2,6 +2,7 @@ import './styles/noticeboard.css';
 import { useEffect, useRef, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Shimmer, ShimmerBox } from './components/Shimmer';
+import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
 import { describeError } from './platform/log';
@@ -117,21 +118,26 @@ export function Noticeboard(_props: { sessionId?: string }) {
 
   return (
     <ScreenFrame title="Notice Board" showBack={true} className="noticeboard">
-      <ul className="notice-list">
-        {notices.map((notice, index) => (
-          <li key={index}>
-            <button
-              type="button"
-              className="notice-card"
-              onClick={() => isJsonObject(notice) && nav.push(<NoticeDetailScreen notice={notice as JsonObject} />)}
-            >
-              <span className="notice-card-title">{noticeText(notice, 'title')}</span>
-              <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
-              <img className="notice-card-icon" src="/assets/noticeboard.png" width={40} height={40} alt="" />
-            </button>
-          </li>
-        ))}
-      </ul>
+      <WindowedList
+        as="ul"
+        itemAs="li"
+        className="notice-list"
+        items={notices}
+        itemKey={(_notice, index) => index}
+        estimateSize={90}
+        gap={10}
+        renderItem={(notice) => (
+          <button
+            type="button"
+            className="notice-card"
+            onClick={() => isJsonObject(notice) && nav.push(<NoticeDetailScreen notice={notice as JsonObject} />)}
+          >
+            <span className="notice-card-title">{noticeText(notice, 'title')}</span>
+            <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
+            <img className="notice-card-icon" src="/assets/noticeboard.png" width={40} height={40} alt="" />
+          </button>
+        )}
+      />
     </ScreenFrame>
   );
 }

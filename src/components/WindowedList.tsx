@@ -1,0 +1,112 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+
+/** Shorter lists are drawn whole: windowing buys nothing there. */
+export const WINDOW_FROM = 60;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => string | number;
+  /** A first guess at an item's height in px; each drawn item is measured. */
+  estimateSize: number;
+  /** The CSS gap between items, in px. */
+  gap?: number;
+  as?: ElementType;
+  /** The element around each item; without one a short list draws the items bare. */
+  itemAs?: ElementType;
+  className?: string;
+  listProps?: Record<string, unknown>;
+  itemProps?: Record<string, unknown>;
+  /** Windowed items hold their children's margins, so that measuring them includes those. */
+  containItems?: boolean;
+}
+
+/**
+ * A list inside the screen's IonContent that draws only the items near the view once it is long:
+ * a few thousand cards at once take seconds to lay out on a slow phone. The list keeps its own
+ * element and class; spacers stand for the items not drawn.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, renderItem, itemKey, as: List = 'div', itemAs: Item, className, listProps, itemProps } = props;
+  if (items.length < WINDOW_FROM) {
+    return (
+      <List className={className} {...listProps}>
+        {items.map((item, i) =>
+          Item ? (
+            <Item key={itemKey(item, i)} {...itemProps}>
+              {renderItem(item, i)}
+            </Item>
+          ) : (
+            <Fragment key={itemKey(item, i)}>{renderItem(item, i)}</Fragment>
+          ),
+        )}
+      </List>
+    );
+  }
+  return <Windowed {...props} />;
+}
+
+function Windowed<T>(props: WindowedListProps<T>) {
+  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems } = props;
+  const listRef = useRef<HTMLElement | null>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    let alive = true;
+    const content = listRef.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    void content?.getScrollElement?.().then((el) => {
+      if (alive) setScrollEl(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Where the first item starts within the scrolling area (what is above the list moves it);
+  // checked after every render, set only when it changed.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollEl) return;
+    const top = list.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+    const next = Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0));
+    if (next !== margin) setMargin(next);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => estimateSize,
+    gap,
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: { width: 412, height: typeof window === 'undefined' ? 900 : window.innerHeight },
+    getItemKey: (i) => itemKey(items[i], i),
+  });
+
+  const shown = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const first = shown[0];
+  const last = shown[shown.length - 1];
+  const before = first ? Math.max(0, first.start - margin - gap) : 0;
+  const after = last ? Math.max(0, total - (last.end - margin) - gap) : 0;
+
+  return (
+    <List className={className} {...listProps} ref={listRef}>
+      {before > 0 && <Item aria-hidden="true" role="presentation" style={{ height: before }} />}
+      {shown.map((v) => (
+        <Item
+          key={v.key}
+          {...itemProps}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={containItems ? { display: 'flow-root' } : undefined}
+        >
+          {renderItem(items[v.index], v.index)}
+        </Item>
+      ))}
+      {after > 0 && <Item aria-hidden="true" role="presentation" style={{ height: after }} />}
+    </List>
+  );
+}
