@@ -4,7 +4,8 @@
 // works and judges nothing. The full run takes medians of several runs (min and max beside them)
 // and compares with figures measured in the same run, since absolute times are machine noise.
 //
-// Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder).
+// Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
+// the generated answers there and stop).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -864,6 +865,12 @@ async function main(): Promise<number> {
     initialLoad(outDir);
     await stack.start(outDir);
     const bodies = await makeBodies(stack.demo);
+    const dump = argv.indexOf('--dump');
+    if (dump >= 0) {
+      // The generated answers, for profiling a screen by hand.
+      for (const [name, text] of Object.entries(bodies)) writeFileSync(path.join(argv[dump + 1], `${name}.json`), text);
+      return 0;
+    }
     log('reader');
     readerFigure(bodies);
     const browser = await stack.launch('app');
