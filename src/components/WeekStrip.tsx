@@ -92,7 +92,7 @@ export function WeekStrip(props: WeekStripProps) {
             disabled={!previous}
             onClick={() => previous && setFocused(previous)}
           >
-            <IonIcon icon={chevronBack} />
+            <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
           <button
             type="button"
@@ -101,11 +101,11 @@ export function WeekStrip(props: WeekStripProps) {
             disabled={!next}
             onClick={() => next && setFocused(next)}
           >
-            <IonIcon icon={chevronForward} />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </span>
       </div>
-      <div className="week-strip-row" role="row">
+      <div className="week-strip-row" aria-hidden="true">
         {days.map((d) => (
           <span key={d.getDay()} className={`week-strip-dow${weekend.includes(d.getDay()) ? ' weekend' : ''}`}>
             {format(d, 'EEE')}
