@@ -1,5 +1,4 @@
-import { IonApp } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Platform } from './platform/types';
 import { PlatformContext } from './platform';
 import { UiProvider, UiProviderContext } from './ui_provider';
@@ -7,6 +6,9 @@ import type { NavStack, PageEntry } from './navigation';
 import { MessageBarHost } from './components/MessageBars';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { SplashScreen } from './splashscreen';
+import { loadIonic } from './ionic_loader';
+
+const OverlayHost = lazy(() => loadIonic().then((m) => ({ default: m.OverlayHost })));
 
 export const PageIdContext = createContext<number>(0);
 
@@ -94,10 +96,13 @@ export function MyApp({ provider, platform }: { provider: UiProvider; platform: 
   return (
     <PlatformContext.Provider value={platform}>
       <UiProviderContext.Provider value={provider}>
-        <IonApp>
+        <div className="app-root">
           <Navigator nav={provider.navigator} platform={platform} />
-          <MessageBarHost />
-        </IonApp>
+        </div>
+        <Suspense fallback={null}>
+          <OverlayHost />
+        </Suspense>
+        <MessageBarHost />
       </UiProviderContext.Provider>
     </PlatformContext.Provider>
   );

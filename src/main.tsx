@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -16,7 +15,6 @@ import { describeError } from './platform/log';
 /** Start-up in its fixed order; each step finishes before the next starts. */
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root')!;
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   try {
     const platform = createPlatform();
     exposeForTests(platform);

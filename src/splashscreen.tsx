@@ -1,12 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
 import { PREF_KEYS } from './portal/prefs';
 
 // The signed-in shell and the sign-in screen load in their own chunk while the logo grows.
-const loadScreens = () => Promise.all([import('./dashboard'), import('./login')]);
+// Ionic comes with them: it is set up before any screen that uses it is drawn.
+const loadScreens = () => Promise.all([import('./dashboard'), import('./login'), loadIonic()]);
 import type { NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
+import { loadIonic } from './ionic_loader';
 
 export const SPLASH_DELAY_MS = 5000;
 
@@ -19,9 +21,26 @@ export async function navigateUser(store: PreferenceStore, nav: NavStack): Promi
   else nav.replaceAll(<Login />);
 }
 
+/**
+ * How far the page's own HTML splash has grown, in ms, and removes it: the app's splash
+ * goes on from there, so the logo never jumps back.
+ */
+function takeOverBootSplash(): number {
+  const boot = document.getElementById('boot-splash');
+  if (!boot) return 0;
+  const animation = boot.querySelector('img')?.getAnimations?.()[0];
+  const elapsed = Number(animation?.currentTime ?? 0);
+  boot.remove();
+  return Number.isFinite(elapsed) ? elapsed : 0;
+}
+
 export function SplashScreen() {
   const platform = usePlatform();
   const nav = useNav();
+  const [grown, setGrown] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    setGrown(takeOverBootSplash());
+  }, []);
   useEffect(() => {
     let alive = true;
     loadScreens().catch(() => {});
@@ -37,7 +56,15 @@ export function SplashScreen() {
   return (
     <div className="splash" aria-label="Starting">
       <div className="splash-logo-box">
-        <img className="splash-logo" src="/assets/New Project.svg" alt="School logo" width={220} height={380} draggable={false} />
+        <img
+          className="splash-logo"
+          src="/assets/New Project.svg"
+          alt="School logo"
+          width={220}
+          height={380}
+          draggable={false}
+          style={{ animationDelay: `-${grown ?? 0}ms`, visibility: grown === null ? 'hidden' : 'visible' }}
+        />
         <div style={{ height: 20 }} />
       </div>
     </div>
