@@ -707,3 +707,36 @@ function messageOf(normal: string): string | null {
     return null;
   }
 }
+
+// The other eight skill categories share examresult.php's row: each is reached through its chip
+// and must end like it when its answer fails.
+const OTHER_CATEGORIES = [
+  ['Fine Motor', 'finemotor.php'],
+  ['Personal, Social & Emotional', 'socialemotional.php'],
+  ['Cognitive', 'cognitive.php'],
+  ['Language & Communication', 'languagecommunication.php'],
+  ['Creativity & Critical Thinking', 'creativitythinking.php'],
+  ['Literacy', 'literacy.php'],
+  ['Numeracy', 'numberacy.php'],
+  ['Understanding the world', 'understandingworld.php'],
+] as const;
+
+test.describe('fault matrix: skill categories', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const [name, file] of OTHER_CATEGORIES) {
+    for (const [fault, override] of [
+      ['status 500', { status: 500 }],
+      ['connection reset', { drop: true }],
+    ] as const) {
+      test(`${file}: ${fault}`, async ({ page, appUrl, portal }) => {
+        await openFeature(page, appUrl, async () => {}, 'Examinations', 'Exam result');
+        await expect(page.locator('.exam-card').first()).toBeVisible();
+        await portal.override({ endpoint: file, ...override });
+        await page.getByRole('tab', { name }).click();
+        await expect.poll(async () => (await portal.requestsTo(file)).length).toBeGreaterThan(0);
+        await examSilent({ page, portal, message: null });
+        await noCrash({ page, portal, message: null });
+      });
+    }
+  }
+});
