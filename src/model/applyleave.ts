@@ -1,14 +1,10 @@
 // Leave applications as the portal lists them (applyleave.php).
 import {
-  JsonNumber,
   JsonObject,
-  JsonTypeError,
-  isJsonObject,
-  jsonTypeName,
   textForm,
   textOrNull,
-  type JsonValue,
 } from '../portal/json';
+import { readClassList } from './classlist';
 
 const NA = 'N/A';
 
@@ -45,35 +41,13 @@ export class ApplyleaveRecord {
   }
 }
 
-function required<T>(json: JsonObject, key: string, expected: string, accept: (v: JsonValue) => T | undefined): T {
-  const v = json.get(key);
-  const value = v === undefined ? undefined : accept(v);
-  if (value === undefined) throw new JsonTypeError(`${key}: expected ${expected}, got ${jsonTypeName(v)}`);
-  return value;
-}
-
-const asText = (v: JsonValue) => (typeof v === 'string' ? v : undefined);
-const asInt = (v: JsonValue) => (v instanceof JsonNumber && v.isInteger ? v.value : undefined);
 
 /** The leave list's answer. Every key must be there with its type; only the applications are kept. */
 export class StudentInfo {
   constructor(readonly attendances: readonly ApplyleaveRecord[]) {}
 
   static fromJson(json: JsonObject): StudentInfo {
-    required(json, 'username', 'text', asText);
-    required(json, 'class_id', 'integer', asInt);
-    required(json, 'class_name', 'text', asText);
-    required(json, 'section_id', 'integer', asInt);
-    required(json, 'section_name', 'text', asText);
-    required(json, 'session_id', 'integer', asInt);
-    required(json, 'session_name', 'text', asText);
-    const list = required(json, 'attendances', 'list', (v) => (Array.isArray(v) ? v : undefined));
-    return new StudentInfo(
-      list.map((item, i) => {
-        if (!isJsonObject(item)) throw new JsonTypeError(`attendances[${i}]: expected object, got ${jsonTypeName(item)}`);
-        return ApplyleaveRecord.fromJson(item);
-      }),
-    );
+    return new StudentInfo(readClassList(json, 'attendances', (item) => ApplyleaveRecord.fromJson(item)));
   }
 }
 
