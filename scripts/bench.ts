@@ -5,7 +5,13 @@
 // and compares with figures measured in the same run, since absolute times are machine noise.
 //
 // Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
-// the generated answers there and stop).
+// the generated answers there and stop), --only STEPS (a comma list of reader, fcp, screens, pdfs,
+// pollers, memory; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
+// of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
+// Chromium's DevTools).
+//
+// The PDF rows are timed without CPU slowdown (the issue asks for 4x only on first paint and the
+// screens); everything else in the page runs at 4x.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -37,6 +43,15 @@ const SIZES = QUICK
   : { screenRecords: 2000, payments: 1000, reportRecords: 200, readerBytes: 1_000_000, polledNotices: 200, pollSeconds: 600 };
 const POLL_SECONDS = numArg('--poll-seconds') ?? SIZES.pollSeconds;
 const THROTTLE = 4;
+const ONLY = (() => {
+  const i = argv.indexOf('--only');
+  return i < 0 ? null : new Set(argv[i + 1].split(','));
+})();
+const step = (name: string) => ONLY === null || ONLY.has(name);
+const PROFILE_DIR = (() => {
+  const i = argv.indexOf('--profile');
+  return i < 0 ? null : path.resolve(argv[i + 1]);
+})();
 const VIEWPORT = { width: 412, height: 823 };
 // A hard stop, so a hung browser never keeps CI waiting.
 const WATCHDOG_MS = QUICK ? 120_000 : (POLL_SECONDS + 30 * 60) * 1000;
@@ -99,7 +114,9 @@ function build(outDir: string): void {
   // A production build: no test hooks (VITE_EXPOSE_LOG unset).
   const env: NodeJS.ProcessEnv = { ...process.env, OUT_DIR: outDir };
   delete env.VITE_EXPOSE_LOG;
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--manifest'], { cwd: ROOT, env, stdio: 'inherit' });
+  // Profiles read better with the names kept.
+  const args = ['vite', 'build', '--logLevel', 'error', '--manifest', ...(PROFILE_DIR === null ? [] : ['--minify', 'false'])];
+  const run = spawnSync('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
@@ -336,7 +353,10 @@ function pageProbe(): void {
           // The frame that shows it: its rAF, then a task after the frame is drawn.
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve({ shownAt, frameAt: performance.now() });
+            ch.port1.onmessage = () => {
+              performance.mark('bench-frame');
+              resolve({ shownAt, frameAt: performance.now() });
+            };
             ch.port2.postMessage(null);
           });
         };
@@ -365,6 +385,7 @@ function pageProbe(): void {
   Response.prototype.arrayBuffer = function (this: Response) {
     return realArrayBuffer.call(this).then((buf) => {
       probe.arrivals.push({ url: this.url, at: performance.now(), stack: stacks.get(this) ?? '' });
+      performance.mark('bench-arrival'); // for traces
       return buf;
     });
   };
@@ -451,6 +472,21 @@ async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return cdp;
+}
+
+/** Runs `fn` under the page's CPU profiler when --profile is given, and writes NAME.cpuprofile. */
+async function profiled<T>(cdp: CDPSession, name: string, fn: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === null) return fn();
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(path.join(PROFILE_DIR, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+  }
 }
 
 async function signIn(page: Page, appUrl: string): Promise<void> {
@@ -569,7 +605,7 @@ async function parseTime(page: Page, body: string): Promise<number> {
   }, body);
 }
 
-async function screenFigures(stack: Stack, page: Page, bodies: Bodies): Promise<void> {
+async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: Bodies): Promise<void> {
   for (const c of SCREENS) {
     await stack.override(c.file, bodies[c.body]);
     // One visit to load the screen's chunk, not counted.
@@ -579,6 +615,17 @@ async function screenFigures(stack: Stack, page: Page, bodies: Bodies): Promise<
     for (let i = 0; i < RUNS; i++) {
       draws.push(await screenOnce(page, c));
       parses.push(await parseTime(page, bodies[c.body]));
+    }
+    await profiled(cdp, `screen-${c.name}`, () => screenOnce(page, c));
+    if (PROFILE_DIR !== null) {
+      // And a trace of one more visit, for the layout and style work the JS profile does not show.
+      const browser = page.context().browser()!;
+      await browser.startTracing(page, {
+        path: path.join(PROFILE_DIR, `screen-${c.name.replace(/\W+/g, '-')}.trace.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      });
+      await screenOnce(page, c);
+      await browser.stopTracing();
     }
     await stack.control('DELETE', 'override');
     const d = stat(draws);
@@ -612,7 +659,7 @@ async function pdfOnce(page: Page): Promise<number> {
   return pdfs[0] - clicks[0];
 }
 
-async function pdfFigures(stack: Stack, page: Page, bodies: Bodies): Promise<void> {
+async function pdfFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: Bodies): Promise<void> {
   const cases = [
     {
       figure: `fee receipt, ${SIZES.payments} payments`,
@@ -639,16 +686,20 @@ async function pdfFigures(stack: Stack, page: Page, bodies: Bodies): Promise<voi
     await stack.override(c.file, c.body);
     await c.open();
     await pdfOnce(page); // loads the PDF chunk; not counted
+    // The document is built without CPU slowdown; the screen around it was opened at 4x.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await pdfOnce(page));
+    await profiled(cdp, `pdf-${c.file}`, () => pdfOnce(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await c.close(page);
     await stack.control('DELETE', 'override');
     const s = stat(times);
     rows.push({
-      figure: `${c.figure}, button to PDF bytes (${THROTTLE}× CPU)`,
+      figure: `${c.figure}, button to PDF bytes (no CPU slowdown)`,
       measured: fmtStat(s, 'ms'),
       budget: `≤ ${BUDGET.pdfMs} ms`,
-      comparison: `${fmt(s.median / BUDGET.pdfMs, 2)} of the budget; PDF chunk loaded before timing`,
+      comparison: `${fmt(s.median / BUDGET.pdfMs, 2)} of the budget; unthrottled, as the budget asks for no slowdown here; PDF chunk loaded before timing`,
       ok: s.median <= BUDGET.pdfMs,
     });
   }
@@ -771,7 +822,7 @@ async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: 
   const base0 = rendererCpu(baseRoot);
   const requests0 = await countNoticeRequests(stack);
   log(`pollers: watching for ${POLL_SECONDS} s`);
-  await page.waitForTimeout(POLL_SECONDS * 1000);
+  await profiled(cdp, 'pollers-page', () => page.waitForTimeout(POLL_SECONDS * 1000));
   const cpu = cpuSince(cpu0, rendererCpu(appRoot));
   const base = cpuSince(base0, rendererCpu(baseRoot));
   const wall = (performance.now() - t0) / 1000;
@@ -871,23 +922,35 @@ async function main(): Promise<number> {
       for (const [name, text] of Object.entries(bodies)) writeFileSync(path.join(argv[dump + 1], `${name}.json`), text);
       return 0;
     }
-    log('reader');
-    readerFigure(bodies);
+    if (step('reader')) {
+      log('reader');
+      readerFigure(bodies);
+    }
     const browser = await stack.launch('app');
-    log('first paint');
-    await fcpFigure(stack, browser);
+    if (step('fcp')) {
+      log('first paint');
+      await fcpFigure(stack, browser);
+    }
     // One signed-in page for the rest, as a family would use the app.
     const page = await (await phoneContext(browser)).newPage();
     await signIn(page, stack.host.url);
     const cdp = await throttle(page);
-    log('screens');
-    await screenFigures(stack, page, bodies);
-    log('PDFs');
-    await pdfFigures(stack, page, bodies);
-    log('pollers');
-    await pollerFigures(stack, page, cdp, bodies);
-    log('memory');
-    await memoryFigure(page, cdp);
+    if (step('screens')) {
+      log('screens');
+      await screenFigures(stack, page, cdp, bodies);
+    }
+    if (step('pdfs')) {
+      log('PDFs');
+      await pdfFigures(stack, page, cdp, bodies);
+    }
+    if (step('pollers')) {
+      log('pollers');
+      await pollerFigures(stack, page, cdp, bodies);
+    }
+    if (step('memory')) {
+      log('memory');
+      await memoryFigure(page, cdp);
+    }
   } finally {
     clearTimeout(watchdog);
     await stack.close();
