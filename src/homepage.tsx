@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefCallback, type RefObject } from 'react';
 import { IonIcon, IonPopover, IonSpinner } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import './styles/homepage.css';
@@ -18,6 +19,29 @@ import { showMessageBar, showTitledRedBar } from './components/MessageBars';
 import { buildShimmer } from './dashboard';
 
 export const HOME_PLACEHOLDER_MS = 2000;
+
+/**
+ * Runs the carousel's autoplay only while the carousel can be seen. Autoplay asks for an animation
+ * frame every frame for as long as it runs, also under a pushed screen or another tab, where it
+ * keeps the phone drawing frames nobody sees.
+ */
+function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>): RefCallback<HTMLElement> {
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (!el || typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver((entries) => {
+        const instance = swiper.current;
+        if (!instance || instance.destroyed || !instance.autoplay) return;
+        const seen = entries[entries.length - 1].isIntersecting;
+        if (seen && !instance.autoplay.running) instance.autoplay.start();
+        else if (!seen && instance.autoplay.running) instance.autoplay.stop();
+      });
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
+    [swiper],
+  );
+}
 
 // The feature screens stay out of the first chunk: each loads when its tile is first tapped.
 const Classtimetable = lazy(() => import('./classtimetable').then((m) => ({ default: m.Classtimetable })));
@@ -283,6 +307,8 @@ export function Homepage({ sessionId }: { sessionId: string }) {
   const [sessionState, setSessionState] = useState<SessionState>({ sessions: [], selected: null });
   // The slide index only feeds the tap's log line; no redraw needed.
   const currentIndex = useRef(0);
+  const swiperRef = useRef<SwiperInstance | null>(null);
+  const carousel = useAutoplayWhileSeen(swiperRef);
 
   useEffect(() => {
     let alive = true;
@@ -408,13 +434,16 @@ export function Homepage({ sessionId }: { sessionId: string }) {
         </button>
       </header>
       <div className="home-body">
-        <div className="home-carousel" onClick={() => platform.log.log(String(currentIndex.current))}>
+        <div className="home-carousel" ref={carousel} onClick={() => platform.log.log(String(currentIndex.current))}>
           <Swiper
             modules={[Autoplay]}
             loop
             speed={800}
             autoplay={{ delay: 4000, disableOnInteraction: false }}
             slidesPerView={1}
+            onSwiper={(swiper) => {
+              swiperRef.current = swiper;
+            }}
             onSlideChange={(swiper) => {
               currentIndex.current = swiper.realIndex;
             }}

@@ -8,6 +8,7 @@ import type { Platform } from './platform/types';
 import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
+import { AnswerCache } from './portal/answercache';
 import { PREF_KEYS, writeStoredTime } from './portal/prefs';
 import { isJsonObject, type JsonObject, type JsonValue } from './portal/json';
 import type { PortalTime } from './portal/dates';
@@ -48,6 +49,8 @@ export interface FetchNoticesOptions {
   showNotifyIfNew?: boolean;
   /** False once the screen is gone: nothing more is notified or shown. */
   alive?: () => boolean;
+  /** The board's own cache: an unchanged answer gives the same list, so nothing is redrawn. */
+  cache?: AnswerCache;
 }
 
 /**
@@ -57,10 +60,10 @@ export interface FetchNoticesOptions {
 export async function fetchNotices(
   platform: Platform,
   holder: LastTime,
-  { showNotifyIfNew = false, alive = () => true }: FetchNoticesOptions = {},
+  { showNotifyIfNew = false, alive = () => true, cache }: FetchNoticesOptions = {},
 ): Promise<JsonValue[] | null> {
   try {
-    const result = await portalRequest(platform, ENDPOINTS.notices);
+    const result = await portalRequest(platform, ENDPOINTS.notices, { cache });
     if (result.kind === 'refused') {
       platform.log.log('No notices found');
       return null;
@@ -95,13 +98,14 @@ export function Noticeboard(_props: { sessionId?: string }) {
   useEffect(() => {
     let alive = true;
     const isAlive = () => alive;
+    const cache = new AnswerCache();
     void initializeNotifications(platform);
     loadLastNotificationTime(platform).then((time) => {
       // A refresh that already notified keeps its later time.
       if (holder.current.last === null) holder.current.last = time;
     });
     const refresh = async (showNotifyIfNew: boolean) => {
-      const list = await fetchNotices(platform, holder.current, { showNotifyIfNew, alive: isAlive });
+      const list = await fetchNotices(platform, holder.current, { showNotifyIfNew, alive: isAlive, cache });
       if (!alive) return;
       if (list !== null) setNotices(list);
       setLoading(false);

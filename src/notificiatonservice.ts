@@ -2,6 +2,7 @@ import type { Platform } from './platform/types';
 import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
+import { AnswerCache } from './portal/answercache';
 import { PREF_KEYS } from './portal/prefs';
 import type { PortalTime } from './portal/dates';
 import { applyNewnessRule, loadStoredTime, showNoticeNotification } from './background/notices';
@@ -23,6 +24,8 @@ export class NoticeService {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private readonly _last: { last: PortalTime | null } = { last: null };
   private _platform: Platform | null = null;
+  /** An unchanged answer is not parsed again. */
+  private readonly _answers = new AnswerCache();
 
   private constructor() {}
 
@@ -60,7 +63,7 @@ export class NoticeService {
     const platform = this._platform;
     if (!platform) return;
     try {
-      const result = await portalRequest(platform, ENDPOINTS.notices);
+      const result = await portalRequest(platform, ENDPOINTS.notices, { cache: this._answers });
       if (result.kind === 'refused') return;
       if (result.kind !== 'success') throw new Error(result.description);
       await applyNewnessRule({

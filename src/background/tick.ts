@@ -4,6 +4,7 @@ import type { DiagnosticLog, HttpTransport, MultipartUploader, Notifier, Prefere
 import { describeError } from '../platform/log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest } from '../portal/request';
+import { AnswerCache } from '../portal/answercache';
 import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
 import {
   FEE_REMINDER_NOTIFICATION,
@@ -63,15 +64,18 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   };
   service.on('stopService', stop);
 
+  // Each poll keeps its last answer: an unchanged one is not parsed again.
+  const noticeAnswers = new AnswerCache();
+  const feeAnswers = new AnswerCache();
   const tick = async () => {
     if (!(await service.isForegroundService())) return;
     try {
-      await checkNotices(platform, lastNotice);
+      await checkNotices(platform, lastNotice, noticeAnswers);
     } catch (error) {
       platform.log.log('Notice fetch error: ' + describeError(error));
     }
     try {
-      await checkFeeReminder(platform, lastFeeReminder);
+      await checkFeeReminder(platform, lastFeeReminder, feeAnswers);
     } catch (error) {
       platform.log.log('Fee reminder fetch error: ' + describeError(error));
     }
@@ -81,8 +85,8 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   return { lastNotice, lastFeeReminder, tick, stop };
 }
 
-async function checkNotices(platform: BackgroundPlatform, holder: LastTime): Promise<void> {
-  const result = await portalRequest(platform, ENDPOINTS.notices);
+async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache): Promise<void> {
+  const result = await portalRequest(platform, ENDPOINTS.notices, { cache });
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   await applyNewnessRule({
@@ -95,11 +99,11 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime): Pro
   });
 }
 
-async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime): Promise<void> {
+async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache): Promise<void> {
   // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
   const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
   if (sessionId === null || sessionId === '') return;
-  const result = await portalRequest(platform, ENDPOINTS.feesDetails, { sessionId });
+  const result = await portalRequest(platform, ENDPOINTS.feesDetails, { sessionId, cache });
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   const envelope = result.envelope;

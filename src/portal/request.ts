@@ -3,6 +3,7 @@ import { describeError } from '../platform/log';
 import { endpointHeaders, sessionCookie, type Endpoint } from './endpoints';
 import { parseJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { decodeBody } from './charset';
+import type { AnswerCache } from './answercache';
 
 /**
  * The outcome of one exchange. Never thrown: screens switch on `kind`.
@@ -32,6 +33,8 @@ export interface RequestOptions {
   path?: string;
   /** Sees the raw answer before it is judged (for call sites that log the body as received). */
   onResponse?: (response: HttpResponse) => void;
+  /** A poller's own cache: an answer equal to its last one gives the same (shared) result. */
+  cache?: AnswerCache;
 }
 
 /** Encodes a JSON object of text members, keys in the given order. */
@@ -71,7 +74,7 @@ export async function portalRequest(
     return { kind: 'transport', description: `Connection failed: ${describeError(error)}` };
   }
   options.onResponse?.(response);
-  return judgeResponse(endpoint, response);
+  return options.cache ? options.cache.judge(endpoint, response, judgeResponse) : judgeResponse(endpoint, response);
 }
 
 /** Applies the endpoint's status rule, decoding and success test to an answer. */
