@@ -77,11 +77,17 @@ export function isJsonNumber(v: unknown): v is JsonNumber {
 // ---------------------------------------------------------------------------------------------
 // Reader
 
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+function digitsEnd(src: string, i: number): number {
+  while (isDigit(src.charCodeAt(i))) i++;
+  return i;
+}
+
 type Frame =
   | { readonly kind: 'list'; readonly value: JsonValue[] }
   | { readonly kind: 'object'; readonly value: JsonObject; key: string };
 
-const NUMBER_RE = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Characters a string may hold as they are: not a quote, backslash, control or surrogate.
 // eslint-disable-next-line no-control-regex -- control characters end a run on purpose
 const PLAIN_RUN = /[^"\\\u0000-\u001f\ud800-\udfff]*/y;
@@ -187,17 +193,40 @@ class Reader {
   }
 
   private readNumber(): JsonNumber {
+    const src = this.src;
     const start = this.pos;
-    NUMBER_RE.lastIndex = start;
-    const m = NUMBER_RE.exec(this.src);
-    if (!m) throw this.unexpected();
-    this.pos = start + m[0].length;
-    const next = this.src.charCodeAt(this.pos);
-    if (next >= 0x30 && next <= 0x39) {
-      throw new JsonSyntaxError(`Leading zero in number at offset ${start}`);
+    let i = start;
+    if (src.charCodeAt(i) === 0x2d /* - */) i++;
+    const first = src.charCodeAt(i);
+    if (first === 0x30) {
+      i++;
+      const next = src.charCodeAt(i);
+      if (next >= 0x30 && next <= 0x39) throw new JsonSyntaxError(`Leading zero in number at offset ${start}`);
+    } else if (first >= 0x31 && first <= 0x39) {
+      i = digitsEnd(src, i + 1);
+    } else {
+      throw this.unexpected();
     }
+    let integer = true;
+    // A fraction or exponent without digits is not part of the number (what follows is then
+    // unexpected), as with the literal grammar.
+    if (src.charCodeAt(i) === 0x2e /* . */ && isDigit(src.charCodeAt(i + 1))) {
+      i = digitsEnd(src, i + 2);
+      integer = false;
+    }
+    const e = src.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      const sign = src.charCodeAt(i + 1);
+      const d = sign === 0x2b || sign === 0x2d ? i + 2 : i + 1;
+      if (isDigit(src.charCodeAt(d))) {
+        i = digitsEnd(src, d + 1);
+        integer = false;
+      }
+    }
+    this.pos = i;
+    const text = src.slice(start, i);
     // An overflowing real such as 1e400 reads as Infinity; its literal is kept for writing.
-    return new JsonNumber(m[0], Number(m[0]), m[1] === undefined && m[2] === undefined);
+    return new JsonNumber(text, Number(text), integer);
   }
 
   private readString(): string {
