@@ -42,7 +42,8 @@ const SIZES = QUICK
   ? { screenRecords: 20, payments: 20, reportRecords: 5, readerBytes: 50_000, polledNotices: 20, pollSeconds: 6 }
   : { screenRecords: 2000, payments: 1000, reportRecords: 200, readerBytes: 1_000_000, polledNotices: 200, pollSeconds: 600 };
 const POLL_SECONDS = numArg('--poll-seconds') ?? SIZES.pollSeconds;
-const THROTTLE = 4;
+// --throttle N changes the slowdown, for profiling only (the budgets are judged at 4x).
+const THROTTLE = numArg('--throttle') ?? 4;
 const ONLY = (() => {
   const i = argv.indexOf('--only');
   return i < 0 ? null : new Set(argv[i + 1].split(','));

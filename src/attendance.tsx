@@ -2,7 +2,7 @@ import './styles/attendance.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { MonthCalendar } from './components/MonthCalendar';
 import { WindowedList } from './components/WindowedList';
@@ -38,10 +38,17 @@ function dayKey(d: Date): string {
  */
 export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string, string> {
   const labels = new Map<string, string>();
+  // A month of records repeats the same few dates: each text is read once.
+  const keys = new Map<string, string>();
   for (const record of records) {
-    const day = recordDay(record.date);
-    if (day === null) throw new Error(`Unreadable attendance date: ${record.date}`);
-    labels.set(dayKey(day), labelOf(record));
+    let key = keys.get(record.date);
+    if (key === undefined) {
+      const day = recordDay(record.date);
+      if (day === null) throw new Error(`Unreadable attendance date: ${record.date}`);
+      key = dayKey(day);
+      keys.set(record.date, key);
+    }
+    labels.set(key, labelOf(record));
   }
   return labels;
 }
@@ -57,10 +64,15 @@ export function calendarText(label: string): string {
 
 /** The records under the calendar: the selected day's, or else the focused month's, in response order. */
 export function listedRecords(records: readonly AttendanceRecord[], focused: Date, selected: Date | null): AttendanceRecord[] {
+  const listed = new Map<string, boolean>();
   return records.filter((record) => {
-    const day = recordDay(record.date);
-    if (day === null) return false;
-    return selected ? isSameDay(day, selected) : isSameMonth(day, focused);
+    let shown = listed.get(record.date);
+    if (shown === undefined) {
+      const day = recordDay(record.date);
+      shown = day !== null && (selected ? isSameDay(day, selected) : isSameMonth(day, focused));
+      listed.set(record.date, shown);
+    }
+    return shown;
   });
 }
 
@@ -79,6 +91,8 @@ export function AttendanceCard({ record }: { record: AttendanceRecord }) {
     </div>
   );
 }
+
+const NO_RECORDS: readonly AttendanceRecord[] = [];
 
 interface Loaded {
   info: StudentInfo;
@@ -137,7 +151,9 @@ export function Attendance(props: { sessionId: string }) {
   }, [platform, sessionId]);
 
   const today = new Date();
-  const records = loaded?.info.attendances ?? [];
+  const records = loaded?.info.attendances ?? NO_RECORDS;
+  // Read once per answer and choice of day or month: every record's date is parsed for it.
+  const listed = useMemo(() => listedRecords(records, focused, selected), [records, focused, selected]);
 
   const selectDay = (day: Date) => {
     setSelected(day);
@@ -155,7 +171,6 @@ export function Attendance(props: { sessionId: string }) {
   } else if (!loaded) {
     body = <div className="attendance-center attendance-message">{FAILED_TEXT}</div>;
   } else {
-    const listed = listedRecords(records, focused, selected);
     body = (
       <div className="attendance-body">
         <MonthCalendar

@@ -285,7 +285,14 @@ function _buildGroupedFeeDetails(view: StatementView): ReactNode {
     <section className="fee-group" key={i}>
       <h3 className="fee-group-title">{group.name}</h3>
       {group.fees.length >= WINDOW_FROM ? (
-        <WindowedList items={group.fees} itemKey={(_fee, j) => j} estimateSize={150} containItems renderItem={(fee) => <FeeCard fee={fee} />} />
+        <WindowedList
+          items={group.fees}
+          itemKey={(_fee, j) => j}
+          estimateSize={150}
+          containItems
+          placeFirst={i > 0}
+          renderItem={(fee) => <FeeCard fee={fee} />}
+        />
       ) : (
         group.fees.map((fee, j) => <FeeCard key={j} fee={fee} />)
       )}
@@ -303,6 +310,7 @@ function _buildGroupedDepositDetails(view: StatementView): ReactNode {
           itemKey={(_deposit, j) => j}
           estimateSize={200}
           containItems
+          placeFirst
           renderItem={(deposit) => <DepositCard deposit={deposit} />}
         />
       ) : (

@@ -1,7 +1,7 @@
 import './styles/homework.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
@@ -43,16 +43,27 @@ export function submittedState(homework: JsonObject): boolean | null {
   return null;
 }
 
-function dateOf(homework: JsonObject, key: string): PortalTime | null {
+/** Dates read so far in one pass: a long list repeats the same few dates. */
+type DateCache = Map<string, PortalTime | null>;
+
+function dateOf(homework: JsonObject, key: string, cache?: DateCache): PortalTime | null {
   const value = homework.get(key);
-  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+  if (typeof value !== 'string') return null;
+  if (!cache) return parseIsoDateTime(value);
+  let date = cache.get(value);
+  if (date === undefined) {
+    date = parseIsoDateTime(value);
+    cache.set(value, date);
+  }
+  return date;
 }
 
 /** Upcoming: no usable due date, or due strictly after now. Closed: everything. */
 export function filterHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
   if (closedView) return [...list];
+  const cache: DateCache = new Map();
   return list.filter((homework) => {
-    const due = dateOf(homework, 'submit_date');
+    const due = dateOf(homework, 'submit_date', cache);
     return due === null || due.epochMs > now.getTime();
   });
 }
@@ -63,12 +74,15 @@ export function filterHomework(list: readonly JsonObject[], closedView: boolean,
  * equal to everything is not an order, and could leave 2024-03-01 above 2024-03-05.
  */
 export function sortHomework(list: readonly JsonObject[]): JsonObject[] {
+  // Each date is read once: thousands of entries make reading them in the comparator costly.
+  const cache: DateCache = new Map();
+  const dates = list.map((homework) => dateOf(homework, 'homework_date', cache));
   const dated = list
-    .map((homework) => ({ homework, date: dateOf(homework, 'homework_date') }))
+    .map((homework, i) => ({ homework, date: dates[i] }))
     .filter((e): e is { homework: JsonObject; date: PortalTime } => e.date !== null)
     .sort((a, b) => b.date.epochMs - a.date.epochMs || b.date.micros - a.date.micros);
   let next = 0;
-  return list.map((homework) => (dateOf(homework, 'homework_date') === null ? homework : dated[next++].homework));
+  return list.map((homework, i) => (dates[i] === null ? homework : dated[next++].homework));
 }
 
 export function visibleHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
@@ -115,6 +129,9 @@ export function StudentInfoPage(props: { sessionId: string }) {
   const [answer, setAnswer] = useState<HomeworkAnswer>({ homeworks: [], studentId: null });
   const [closedView, setClosedView] = useState(false);
 
+  // Filtered and sorted once per answer and view, not on every redraw.
+  const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
+
   useEffect(() => {
     let alive = true;
     void fetchStudentInfo(platform, sessionId).then((outcome) => {
@@ -138,7 +155,6 @@ export function StudentInfoPage(props: { sessionId: string }) {
   } else if (error !== '') {
     body = <div className="hw-centre hw-error">{error}</div>;
   } else {
-    const list = visibleHomework(answer.homeworks, closedView, new Date());
     body = (
       <>
         <div className="hw-views" role="group" aria-label="View">

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
@@ -20,6 +20,12 @@ export interface WindowedListProps<T> {
   itemProps?: Record<string, unknown>;
   /** Windowed items hold their children's margins, so that measuring them includes those. */
   containItems?: boolean;
+  /**
+   * Draw no items until the list has found where it starts: for lists that may begin far down
+   * the screen (a later group), which then draw none of their items at first. It costs one more
+   * pass (before the first frame), so lists at the top leave it off.
+   */
+  placeFirst?: boolean;
 }
 
 /**
@@ -48,20 +54,33 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems } = props;
+  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst } = props;
   const listRef = useRef<HTMLElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const [placed, setPlaced] = useState(!placeFirst);
 
   useLayoutEffect(() => {
     let alive = true;
-    const content = listRef.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const list = listRef.current;
+    const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     void content?.getScrollElement?.().then((el) => {
       if (alive) setScrollEl(el);
     });
+    if (list && placeFirst) {
+      // Before the scrolling area is ready, a page that was just opened is not scrolled: the
+      // content's own box stands for it.
+      const box = (content ?? list.parentElement ?? list).getBoundingClientRect();
+      const top = list.getBoundingClientRect().top - box.top;
+      setMargin(Math.max(0, Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0))));
+    }
+    // Set in the layout pass: the items are drawn before the first frame.
+    if (placeFirst) setPlaced(true);
     return () => {
       alive = false;
     };
+    // Once, when the list first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Where the first item starts within the scrolling area (what is above the list moves it);
@@ -74,6 +93,12 @@ function Windowed<T>(props: WindowedListProps<T>) {
     if (next !== margin) setMargin(next);
   });
 
+  // The virtualizer lays out every item again whenever its key function changes: keep one per
+  // list of items, not one per render (callers pass a new arrow each time).
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
@@ -82,15 +107,15 @@ function Windowed<T>(props: WindowedListProps<T>) {
     overscan: 4,
     scrollMargin: margin,
     initialRect: { width: 412, height: typeof window === 'undefined' ? 900 : window.innerHeight },
-    getItemKey: (i) => itemKey(items[i], i),
+    getItemKey,
   });
 
-  const shown = virtualizer.getVirtualItems();
+  const shown = placed ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
   const first = shown[0];
   const last = shown[shown.length - 1];
   const before = first ? Math.max(0, first.start - margin - gap) : 0;
-  const after = last ? Math.max(0, total - (last.end - margin) - gap) : 0;
+  const after = last ? Math.max(0, total - (last.end - margin) - gap) : total;
 
   return (
     <List className={className} {...listProps} ref={listRef}>
