@@ -116,9 +116,14 @@ test('syllabus: rings, the topic sheet, and a pull-down reload', async ({ page, 
   await expect(page.locator('.subject-card')).toHaveCount(1);
   await expect(page.locator('.subject-card')).toContainText('13%');
 
-  // A failure on the next pull leaves the cards as they are.
+  // A failure on the next pull leaves the cards as they are. The refresher takes a new pull
+  // only once its closing animation has ended, so wait for it to be back at rest.
   await portal.override({ endpoint: 'topics.php', status: 500, body: 'down' });
-  await touchDrag(page, { x: 200, y: content.y + 20 }, { x: 200, y: content.y + 320 }, 20);
-  await expect.poll(async () => diagnosticLog(page)).toContain('Server error');
+  await expect(page.locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(async () => {
+    await touchDrag(page, { x: 200, y: content.y + 20 }, { x: 200, y: content.y + 320 }, 20);
+    await expect.poll(async () => diagnosticLog(page), { timeout: 3000 }).toContain('Server error');
+  }).toPass({ timeout: 20_000 });
   await expect(page.locator('.subject-card')).toContainText('13%');
 });
