@@ -21,9 +21,9 @@ export interface WindowedListProps<T> {
   /** Windowed items hold their children's margins, so that measuring them includes those. */
   containItems?: boolean;
   /**
-   * Draw no items until the list has found where it starts: for lists that may begin far down
-   * the screen (a later group), which then draw none of their items at first. It costs one more
-   * pass (before the first frame), so lists at the top leave it off.
+   * Draw items only once the list has found where it starts, and only while it is within a screen
+   * of the view: for lists that may begin far down (a later group), which then draw nothing at
+   * first. It costs one more pass (before the first frame), so lists at the top leave it off.
    */
   placeFirst?: boolean;
 }
@@ -58,7 +58,8 @@ function Windowed<T>(props: WindowedListProps<T>) {
   const listRef = useRef<HTMLElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-  const [placed, setPlaced] = useState(!placeFirst);
+  const [placed, setPlaced] = useState(false);
+  const [near, setNear] = useState(!placeFirst);
 
   useLayoutEffect(() => {
     let alive = true;
@@ -72,10 +73,12 @@ function Windowed<T>(props: WindowedListProps<T>) {
       // content's own box stands for it.
       const box = (content ?? list.parentElement ?? list).getBoundingClientRect();
       const top = list.getBoundingClientRect().top - box.top;
-      setMargin(Math.max(0, Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0))));
+      const start = Math.max(0, Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0)));
+      setMargin(start);
+      // Set in the layout pass: the items are drawn before the first frame.
+      setNear(start <= 2 * (box.height || window.innerHeight));
     }
-    // Set in the layout pass: the items are drawn before the first frame.
-    if (placeFirst) setPlaced(true);
+    setPlaced(true);
     return () => {
       alive = false;
     };
@@ -99,6 +102,20 @@ function Windowed<T>(props: WindowedListProps<T>) {
   keyOf.current = itemKey;
   const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
 
+  // A list placed first draws its items once the view comes within a screen of its start.
+  useLayoutEffect(() => {
+    if (!placeFirst || !placed) return;
+    const check = () => {
+      const top = scrollEl ? scrollEl.scrollTop : 0;
+      const height = scrollEl ? scrollEl.clientHeight : window.innerHeight;
+      setNear(margin <= top + 2 * height);
+    };
+    check();
+    if (!scrollEl) return;
+    scrollEl.addEventListener('scroll', check, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', check);
+  }, [placeFirst, placed, scrollEl, margin]);
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
@@ -110,7 +127,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     getItemKey,
   });
 
-  const shown = placed ? virtualizer.getVirtualItems() : [];
+  const shown = near ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
   const first = shown[0];
   const last = shown[shown.length - 1];
