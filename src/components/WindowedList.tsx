@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
@@ -60,6 +60,13 @@ function Windowed<T>(props: WindowedListProps<T>) {
   const [margin, setMargin] = useState(0);
   const [placed, setPlaced] = useState(false);
   const [near, setNear] = useState(!placeFirst);
+  // The first frame draws only what is in view; the items just past it follow a frame later.
+  const [overscan, setOverscan] = useState(1);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return setOverscan(4);
+    const frame = requestAnimationFrame(() => setOverscan(4));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     let alive = true;
@@ -121,7 +128,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     getScrollElement: () => scrollEl,
     estimateSize: () => estimateSize,
     gap,
-    overscan: 4,
+    overscan,
     scrollMargin: margin,
     initialRect: { width: 412, height: typeof window === 'undefined' ? 900 : window.innerHeight },
     getItemKey,
