@@ -1,5 +1,5 @@
 import './styles/homework.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -203,6 +203,17 @@ export function StudentInfoPage(props: { sessionId: string }) {
   );
 }
 
+/**
+ * An icon drawn as a mask in the text colour, like IonIcon draws it, but as a plain element: a
+ * list of cards draws many, and each IonIcon is a component with its own shadow tree to set up.
+ */
+function CardIcon({ icon }: { icon: string }) {
+  // The icon's own CSS strokes its open paths; a mask has no CSS, so say it in the drawing.
+  const drawn = icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
+  const url = `url("${drawn}")`;
+  return <span className="hw-icon" aria-hidden="true" style={{ maskImage: url, WebkitMaskImage: url }} />;
+}
+
 function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit: (() => void) | null }) {
   const { homework, onOpen, onEdit } = props;
   const evaluated = isEvaluated(homework);
@@ -228,7 +239,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
         <div>
           {!evaluated && submitted !== null && (
             <span className={`hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}`}>
-              <IonIcon icon={submitted ? checkmarkCircle : ellipsisHorizontalCircle} aria-hidden="true" />
+              <CardIcon icon={submitted ? checkmarkCircle : ellipsisHorizontalCircle} />
               {submitted ? 'Submitted Notes' : 'Pending'}
             </span>
           )}
@@ -247,7 +258,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
                 onEdit();
               }}
             >
-              <IonIcon icon={pencil} aria-hidden="true" />
+              <CardIcon icon={pencil} />
               Edit
             </button>
           )

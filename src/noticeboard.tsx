@@ -138,7 +138,8 @@ export function Noticeboard(_props: { sessionId?: string }) {
           >
             <span className="notice-card-title">{noticeText(notice, 'title')}</span>
             <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
-            <img className="notice-card-icon" src="/assets/noticeboard.png" width={40} height={40} alt="" />
+            {/* A background, not an <img>: one image shared by every card, no element to load it each. */}
+            <span className="notice-card-icon" aria-hidden="true" />
           </button>
         )}
       />
