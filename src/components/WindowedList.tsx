@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
@@ -127,6 +127,13 @@ function Windowed<T>(props: WindowedListProps<T>) {
     count: items.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => estimateSize,
+    // An item inside a container that has not drawn yet (an Ionic element still setting up its
+    // shadow tree) measures 0; taking that as its size would make the list draw ever more items
+    // to fill the view. It keeps its estimate until it is drawn and measured again.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize;
+    },
     gap,
     overscan,
     scrollMargin: margin,
