@@ -80,8 +80,9 @@ export function AttendanceCard({ record }: { record: AttendanceRecord }) {
   const label = labelOf(record);
   return (
     <div className="attendance-card" data-testid="attendance-card">
+      {/* The picture as a background: one image shared by every card, no element to load it each. */}
       <span className="attendance-badge" aria-hidden="true">
-        <img src="/assets/attendance.png" alt="" />
+        <span className="attendance-badge-icon" />
       </span>
       <div className="attendance-card-text">
         <div className="attendance-card-date">{' ' + record.date}</div>
