@@ -64,8 +64,15 @@ function Windowed<T>(props: WindowedListProps<T>) {
   const [overscan, setOverscan] = useState(1);
   useEffect(() => {
     if (typeof requestAnimationFrame !== 'function') return setOverscan(4);
-    const frame = requestAnimationFrame(() => setOverscan(4));
-    return () => cancelAnimationFrame(frame);
+    // After the frame is drawn, not in it: the extra items do not hold up its paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(4), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -130,7 +137,14 @@ function Windowed<T>(props: WindowedListProps<T>) {
     // An item inside a container that has not drawn yet (an Ionic element still setting up its
     // shadow tree) measures 0; taking that as its size would make the list draw ever more items
     // to fill the view. It keeps its estimate until it is drawn and measured again.
+    // Items are measured only from the ResizeObserver's sizes, in the frame: reading each one's
+    // height as it is drawn forces a layout of the whole screen before the first frame. Until its
+    // entry comes, an item keeps the size it had, else its estimate.
     measureElement: (element, entry, instance) => {
+      if (!entry) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? estimateSize;
+      }
       const size = measureElement(element, entry, instance);
       return size > 0 ? size : estimateSize;
     },
