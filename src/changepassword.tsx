@@ -117,7 +117,7 @@ export function ChangePasswordPage({ sessionId }: { sessionId: string }) {
                 />
                 <button
                   type="button"
-                  className="cp-eye"
+                  className="icon-button cp-eye"
                   aria-label={hidden[name] ? `Show ${label}` : `Hide ${label}`}
                   onClick={() => setHidden((h) => ({ ...h, [name]: !h[name] }))}
                 >

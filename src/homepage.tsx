@@ -425,7 +425,7 @@ export function Homepage({ sessionId }: { sessionId: string }) {
         </div>
         <button
           type="button"
-          className="home-bell"
+          className="icon-button home-bell"
           aria-label="Notice Board"
           title="Notice Board"
           onClick={() => nav.push(lazyPage(<Noticeboard sessionId={sessionId} />))}
