@@ -2,7 +2,7 @@ import { renderScreen, fakePlatform, rawJson } from './harness';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Attendance, FAILED_TEXT, NO_RECORDS_FOR_DAY } from '../src/attendance';
-import { shiftMonth } from '../src/components/MonthCalendar';
+import { CALENDAR_FORMATS, shiftMonth } from '../src/components/MonthCalendar';
 
 const header =
   '"username":"std1","class_id":4,"class_name":"Class 4","section_id":2,"section_name":"B","session_id":7,"session_name":"2026-27"';
@@ -226,5 +226,21 @@ describe('loading and failures', () => {
     await screen.findByText('June 2026');
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
     expect(cards()[0]).toContain('late answer');
+  });
+});
+
+describe('calendar texts', () => {
+  // The plain formatters stand in for Intl's en-US ones: every day of a leap year reads the same.
+  const intl = {
+    formatDay: { day: 'numeric' },
+    formatLongDate: { day: 'numeric', month: 'long', year: 'numeric' },
+    formatWeekday: { weekday: 'long' },
+    formatShortWeekday: { weekday: 'short' },
+  } as const;
+  it.each(Object.keys(intl) as (keyof typeof intl)[])('%s matches Intl en-US', (name) => {
+    const reference = new Intl.DateTimeFormat('en-US', intl[name]);
+    for (let d = new Date(2028, 0, 1, 12); d.getFullYear() === 2028; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)) {
+      expect(CALENDAR_FORMATS[name]('en-US', d)).toBe(reference.format(d));
+    }
   });
 });

@@ -4,6 +4,18 @@ import { IonIcon, createGesture } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { addMonths, format, isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 
+// The calendar's own formatters call Intl for every tile, each time it draws; the English names
+// are fixed, so plain lookups give the same texts for a fraction of the cost.
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+type Formatter = (locale: string | undefined, d: Date) => string;
+export const CALENDAR_FORMATS: Record<'formatDay' | 'formatLongDate' | 'formatWeekday' | 'formatShortWeekday', Formatter> = {
+  formatDay: (_locale, d) => String(d.getDate()),
+  formatLongDate: (_locale, d) => `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`,
+  formatWeekday: (_locale, d) => WEEKDAYS[d.getDay()],
+  formatShortWeekday: (_locale, d) => WEEKDAYS[d.getDay()].slice(0, 3),
+};
+
 /** Horizontal travel (px) that turns the month. */
 const SWIPE_PX = 50;
 
@@ -112,6 +124,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
       <Calendar
         locale="en-US"
         calendarType="gregory"
+        {...CALENDAR_FORMATS}
         view="month"
         minDetail="month"
         maxDetail="month"
