@@ -4,7 +4,6 @@ import { useNav } from './ui_provider';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { PREF_KEYS } from './portal/prefs';
-import { textOrNull } from './portal/json';
 import { describeError } from './platform/log';
 import { showTitledRedBar } from './components/MessageBars';
 import { DashboardPage } from './dashboard';
@@ -72,8 +71,10 @@ export function Login() {
         await platform.store.setString(PREF_KEYS.sessionId, sessionId);
         nav.replaceAll(<DashboardPage sessionId={sessionId} />);
       } else {
-        const message = textOrNull(result.envelope, 'message');
-        showTitledRedBar('Login Failed', message);
+        // Only an absent message gives the title alone; null is not a text.
+        const raw = result.envelope.get('message');
+        if (raw !== undefined && typeof raw !== 'string') throw new Error('message is not a text');
+        showTitledRedBar('Login Failed', raw ?? null);
       }
     } catch (error) {
       platform.log.log(`Login error: ${describeError(error)}`);

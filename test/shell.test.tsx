@@ -96,6 +96,7 @@ describe('Login screen', () => {
     ['a body that is not JSON', { body: '<html>' }, 'Error', 'Something went wrong. Please try again.', 'Login error: '],
     ['a session_id that is a number', { json: { success: true, session_id: 42 } }, 'Error', 'Something went wrong. Please try again.', 'Login error: '],
     ['a message that is a number', { json: { success: false, message: 7 } }, 'Error', 'Something went wrong. Please try again.', 'Login error: '],
+    ['a message that is null', { json: { success: false, message: null } }, 'Error', 'Something went wrong. Please try again.', 'Login error: '],
     ['a transport failure', { fail: 'Connection refused' }, 'Error', 'Something went wrong. Please try again.', 'Login error: '],
   ])('%s', async (_label, route, title, message, logPrefix) => {
     const p = fakePlatform();
