@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, expectCentred } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addMonths, format, startOfMonth } from 'date-fns';
 
@@ -76,12 +76,16 @@ test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the 
   const spinner = page.getByRole('progressbar', { name: 'Loading' });
   const failed = page.getByText('Failed to load data');
   await expect(spinner).toBeVisible();
+  // Both sit in the middle of the area below the header.
+  await expect(page.getByRole('heading', { name: 'Attendance', exact: true })).toBeVisible();
+  await expectCentred(page.locator('.attendance-screen ion-spinner'));
   await page.clock.runFor(4500);
   await expect(spinner).toBeVisible();
   await expect(failed).toBeHidden();
   await page.clock.runFor(600);
   await expect(failed).toBeVisible();
   await expect(spinner).toBeHidden();
+  await expectCentred(failed);
   await page.screenshot({ path: '/tmp/attendance-failed.png' });
   await expect(page.locator('.month-calendar-title')).toBeVisible({ timeout: 15_000 });
   await expect(failed).toBeHidden();

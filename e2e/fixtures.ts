@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { startWebHost } from '../scripts/serve';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
@@ -118,3 +118,24 @@ export const test = base.extend<{ portal: PortalControl; appUrl: string; failOnE
     { auto: true },
   ],
 });
+
+/**
+ * Checks that what `target` draws (its text when it holds only text, else its own box) sits at
+ * the centre of the body area of its screen (the part below the header), to a pixel.
+ */
+export async function expectCentred(target: Locator): Promise<void> {
+  const off = await target.evaluate((el) => {
+    const body = el.closest('.screen-body');
+    if (!body) throw new Error('not inside a screen body');
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const drawn = el.children.length === 0 && (el.textContent ?? '') !== '' ? range.getBoundingClientRect() : el.getBoundingClientRect();
+    const area = body.getBoundingClientRect();
+    return {
+      dx: drawn.x + drawn.width / 2 - (area.x + area.width / 2),
+      dy: drawn.y + drawn.height / 2 - (area.y + area.height / 2),
+    };
+  });
+  expect(Math.abs(off.dx), `${JSON.stringify(off)} off the centre`).toBeLessThanOrEqual(1);
+  expect(Math.abs(off.dy), `${JSON.stringify(off)} off the centre`).toBeLessThanOrEqual(1);
+}

@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, expectCentred } from './fixtures';
 import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 
 test('home, session change, profile, change of password and sign-out', async ({ page, appUrl, portal }) => {
@@ -96,4 +96,17 @@ test('a refused user fetch signs out; a photo that fails leaves the grey circle'
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(await diagnosticLog(page)).not.toContain('Fetch user error');
+});
+
+test('the Profile tab\'s failed state sits in the middle of the area below the header', async ({ page, appUrl, portal }) => {
+  await signIn(page, appUrl);
+  await expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible();
+  await portal.override({ endpoint: 'get_user.php', status: 500, body: '<html>oops</html>', contentType: 'text/html', times: 1 });
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const failed = page.getByText(/^Error: FormatException: /);
+  await expect(failed).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/profile-failed.png' });
+  await expectCentred(failed);
+  await expect(page.getByRole('button', { name: 'Change Password' })).toBeVisible();
 });

@@ -151,7 +151,12 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
       </Shimmer>
     );
   } else if (futureProfile.kind === 'failure') {
-    body = <div className="profile-error">Error: {futureProfile.text}</div>;
+    // One inline box, so the flex centring keeps "Error: " and the text as one wrapped line.
+    body = (
+      <div className="profile-error">
+        <span>Error: {futureProfile.text}</span>
+      </div>
+    );
   } else {
     body = <ProfileLayout profile={futureProfile.profile} native={platform.native} onLogout={confirmLogout} />;
   }
