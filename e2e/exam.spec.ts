@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, stubFileSharing } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openExams(page: Page, appUrl: string) {
@@ -86,4 +86,19 @@ test('refused, failed and empty categories', async ({ page, appUrl, portal }) =>
   await expect(page.getByText('No assessment data found')).toBeVisible();
   expect(await diagnosticLog(page)).toContain('Failed to load data');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('the print sheet of the report is headed by the report, not the fee receipt', async ({ page, appUrl, portal }) => {
+  void portal; // a fresh demo school
+  await stubFileSharing(page);
+  await openExams(page, appUrl);
+  await expect(page.getByRole('article').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Print' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Print' })).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Gross Motor Assessment Results');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/exam-print-sheet.png' });
+  await sheet.getByRole('button', { name: 'Print' }).click();
+  await expect(page.locator('iframe[data-print="pdf"]')).toHaveCount(1, { timeout: 15_000 });
 });

@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, stubFileSharing, sharedFiles } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openFees(page: Page, appUrl: string) {
@@ -66,26 +66,17 @@ test('the statement, and the receipt handed to the print dialog', async ({ page,
 });
 
 test('where files can be shared, the user can share the receipt instead', async ({ page, appUrl }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => Boolean(data.files?.length), configurable: true });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => void w.__shared.push(...(data.files ?? []).map((f) => `${f.name} ${f.type} ${f.size}`)),
-      configurable: true,
-    });
-  });
+  await stubFileSharing(page);
   await openFees(page, appUrl);
   await expect(page.getByText('Fee Details', { exact: true })).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Print' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button', { name: 'Share' })).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Fee receipt');
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/fees-share.png' });
   await sheet.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
-    expect.stringMatching(/^fee_receipt\.pdf application\/pdf \d+$/),
-  ]);
+  await expect.poll(() => sharedFiles(page)).toEqual([expect.stringMatching(/^Fee receipt: fee_receipt\.pdf application\/pdf \d+$/)]);
   await expect(page.locator('iframe[data-print="pdf"]')).toHaveCount(0);
 });
 

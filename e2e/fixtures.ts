@@ -139,3 +139,22 @@ export async function expectCentred(target: Locator): Promise<void> {
   expect(Math.abs(off.dx), `${JSON.stringify(off)} off the centre`).toBeLessThanOrEqual(1);
   expect(Math.abs(off.dy), `${JSON.stringify(off)} off the centre`).toBeLessThanOrEqual(1);
 }
+
+/** Makes the page's browser able to share files; what it shares is read with `sharedFiles`. */
+export async function stubFileSharing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: string[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => Boolean(data.files?.length), configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) =>
+        void w.__shared.push(...(data.files ?? []).map((f) => `${data.title ?? ''}: ${f.name} ${f.type} ${f.size}`)),
+      configurable: true,
+    });
+  });
+}
+
+/** "title: name type size" of each file shared so far. */
+export async function sharedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+}

@@ -202,9 +202,9 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const { buildAssessmentReport, reportFileName } = await import('./pdf/report');
+      const { buildAssessmentReport, reportFileName, reportTitle } = await import('./pdf/report');
       const bytes = await buildAssessmentReport(categoryName, records);
-      await platform.print.printPdf(bytes, reportFileName(categoryName));
+      await platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName));
     } catch (error) {
       platform.log.log('Error printing assessment report: ' + describeError(error));
       showPlainBar('Could not create the report');

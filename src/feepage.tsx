@@ -390,7 +390,7 @@ export function FeePage(props: { sessionId: string }) {
     try {
       const { buildFeeReceipt } = await import('./pdf/feereceipt');
       const bytes = await buildFeeReceipt(statement, view);
-      await platform.print.printPdf(bytes, 'fee_receipt.pdf');
+      await platform.print.printPdf(bytes, 'fee_receipt.pdf', 'Fee receipt');
     } catch (error) {
       platform.log.log('Error printing fee receipt: ' + describeError(error));
       showPlainBar('The fee receipt could not be printed');

@@ -237,7 +237,11 @@ describe('Examresult screen', () => {
 
   it('prints the records on show, also with none', async () => {
     const build = vi.fn(async () => new Uint8Array([1, 2, 3]));
-    vi.doMock('../src/pdf/report', () => ({ buildAssessmentReport: build, reportFileName: (c: string) => `${c}.pdf` }));
+    vi.doMock('../src/pdf/report', () => ({
+      buildAssessmentReport: build,
+      reportFileName: (c: string) => `${c}.pdf`,
+      reportTitle: (c: string) => `${c} Assessment Results`,
+    }));
     try {
       const p = fakePlatform();
       p.portal.on('examresult.php', envelope([]));
@@ -245,7 +249,7 @@ describe('Examresult screen', () => {
       // The action works while loading as well as after.
       fireEvent.click(screen.getByRole('button', { name: 'Print' }));
       await waitFor(() => expect(p.printed).toHaveLength(1));
-      expect(p.printed[0].name).toBe('Gross Motor.pdf');
+      expect(p.printed[0]).toMatchObject({ name: 'Gross Motor.pdf', title: 'Gross Motor Assessment Results' });
       expect(build).toHaveBeenCalledWith('Gross Motor', []);
     } finally {
       vi.doUnmock('../src/pdf/report');

@@ -188,5 +188,6 @@ describe('FeePage', () => {
     expect(textForm(statement.get('firstname'))).toBe('Aarav');
     expect(totals).toMatchObject({ totalFeeAmount: 1250, totalPaidAmount: 1300, totalDiscount: 100 });
     expect(new TextDecoder().decode(p.printed[0].bytes)).toContain('%PDF-');
+    expect(p.printed[0].title).toBe('Fee receipt');
   });
 });

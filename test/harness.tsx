@@ -111,7 +111,7 @@ export interface FakePlatform extends Platform {
   net: FakeNetwork;
   notifications: LocalNotification[];
   opened: string[];
-  printed: Array<{ bytes: Uint8Array; name: string }>;
+  printed: Array<{ bytes: Uint8Array; name: string; title: string }>;
   exits: number;
 }
 
@@ -121,7 +121,7 @@ export function fakePlatform(): FakePlatform {
   const net = new FakeNetwork();
   const notifications: LocalNotification[] = [];
   const opened: string[] = [];
-  const printed: Array<{ bytes: Uint8Array; name: string }> = [];
+  const printed: Array<{ bytes: Uint8Array; name: string; title: string }> = [];
   const platform: FakePlatform = {
     native: false,
     portal,
@@ -143,7 +143,7 @@ export function fakePlatform(): FakePlatform {
       },
     },
     pickers: { pickImage: async () => null, pickDocument: async () => null },
-    print: { printPdf: async (bytes, name) => void printed.push({ bytes, name }) },
+    print: { printPdf: async (bytes, name, title) => void printed.push({ bytes, name, title }) },
     log: createLog(false),
     app: { exit: () => void (platform.exits += 1) },
   };

@@ -303,20 +303,20 @@ describe('native pickers', () => {
 
 describe('native print and share', () => {
   it('writes the PDF into the cache under a safe name and shares that file', async () => {
-    await nativePrint.printPdf(Uint8Array.from([0x25, 0x50, 0x44, 0x46]), 'Fee receipt 2024/25');
+    await nativePrint.printPdf(Uint8Array.from([0x25, 0x50, 0x44, 0x46]), 'Fee receipt 2024/25', 'Fee receipt');
     expect(fake.filesystem.writeFile).toHaveBeenCalledWith({
       path: 'Fee receipt 2024_25.pdf',
       data: base64('%PDF'),
       directory: 'CACHE',
     });
-    expect(fake.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///data/cache/receipt.pdf'] }));
+    expect(fake.share).toHaveBeenCalledWith({ title: 'Fee receipt', dialogTitle: 'Fee receipt', files: ['file:///data/cache/receipt.pdf'] });
   });
 
   it('takes a closed share sheet as the user choice, and reports other failures', async () => {
     fake.share.mockRejectedValueOnce(new Error('Share canceled'));
-    await expect(nativePrint.printPdf(new Uint8Array(), 'x.pdf')).resolves.toBeUndefined();
+    await expect(nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X')).resolves.toBeUndefined();
     fake.share.mockRejectedValueOnce(new Error('No app can handle it'));
-    await expect(nativePrint.printPdf(new Uint8Array(), 'x.pdf')).rejects.toThrow('No app can handle it');
+    await expect(nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X')).rejects.toThrow('No app can handle it');
   });
 });
 

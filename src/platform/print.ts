@@ -74,14 +74,14 @@ function shareableFile(bytes: Uint8Array, name: string): File | null {
 type Choice = 'print' | 'share' | 'cancel';
 
 /** A small sheet: print or share. Its tap is a fresh user gesture, which share() needs. */
-async function askPrintOrShare(): Promise<Choice> {
+async function askPrintOrShare(title: string): Promise<Choice> {
   const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
     import('@ionic/core/components'),
     import('@ionic/core/components/ion-action-sheet.js'),
   ]);
   defineCustomElement();
   const sheet = await actionSheetController.create({
-    header: 'Fee receipt',
+    header: title,
     buttons: [
       { text: 'Print', data: 'print' },
       { text: 'Share', data: 'share' },
@@ -94,14 +94,14 @@ async function askPrintOrShare(): Promise<Choice> {
 }
 
 export const webPrint: PrintShare = {
-  async printPdf(bytes, name) {
+  async printPdf(bytes, name, title) {
     const file = shareableFile(bytes, name);
     if (file) {
-      const choice = await askPrintOrShare();
+      const choice = await askPrintOrShare(title);
       if (choice === 'cancel') return;
       if (choice === 'share') {
         try {
-          await navigator.share({ files: [file], title: file.name });
+          await navigator.share({ files: [file], title });
         } catch (e) {
           // Closing the share sheet is the user's choice, not a failure.
           if (e instanceof DOMException && e.name === 'AbortError') return;
@@ -125,7 +125,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 // On the phone the system share sheet offers printing as well as sending the file.
 export const nativePrint: PrintShare = {
-  async printPdf(bytes, name) {
+  async printPdf(bytes, name, title) {
     const { Share } = await import('@capacitor/share');
     const fileName = pdfName(name).replace(/[\\/:*?"<>|]/g, '_');
     const { uri } = await Filesystem.writeFile({
@@ -134,7 +134,7 @@ export const nativePrint: PrintShare = {
       directory: Directory.Cache,
     });
     try {
-      await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
+      await Share.share({ title, files: [uri], dialogTitle: title });
     } catch (e) {
       // The plugin rejects when the user closes the sheet without choosing.
       if (e instanceof Error && /cancel/i.test(e.message)) return;

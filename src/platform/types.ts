@@ -119,8 +119,11 @@ export interface FilePickers {
 }
 
 export interface PrintShare {
-  /** Hands a finished PDF to the system print/share dialog; resolves when it is handed over. */
-  printPdf(bytes: Uint8Array, name: string): Promise<void>;
+  /**
+   * Hands a finished PDF to the system print/share dialog, whose sheet is headed `title` (each
+   * document names its own); resolves when it is handed over.
+   */
+  printPdf(bytes: Uint8Array, name: string, title: string): Promise<void>;
 }
 
 export interface DiagnosticLog {
