@@ -18,6 +18,8 @@ export async function main(): Promise<void> {
   try {
     const platform = createPlatform();
     exposeForTests(platform);
+    // A document file that a print left behind (the app ended with the share sheet open) goes now.
+    void platform.print.clearLeftovers().catch((error) => platform.log.log('Print clean-up failed: ' + describeError(error)));
     const provider = new UiProvider();
     await provider.init(platform);
     await NoticeService.instance.init(platform);

@@ -143,7 +143,7 @@ export function fakePlatform(): FakePlatform {
       },
     },
     pickers: { pickImage: async () => null, pickDocument: async () => null },
-    print: { printPdf: async (bytes, name, title) => void printed.push({ bytes, name, title }) },
+    print: { printPdf: async (bytes, name, title) => void printed.push({ bytes, name, title }), clearLeftovers: async () => {} },
     log: createLog(false),
     app: { exit: () => void (platform.exits += 1) },
   };

@@ -112,6 +112,8 @@ export const webPrint: PrintShare = {
     }
     await printInFrame(bytes);
   },
+  // The browser keeps no file of the document.
+  async clearLeftovers() {},
 };
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -123,15 +125,24 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+// The share sheet needs a file. Ours live in a folder of their own in the cache, so that a
+// sweep at start-up removes what a print could not (the app ended while the sheet was open).
+const PRINT_DIR = 'print';
+
+function isMissing(e: unknown): boolean {
+  return e instanceof Error && /does not exist/i.test(e.message);
+}
+
 // On the phone the system share sheet offers printing as well as sending the file.
 export const nativePrint: PrintShare = {
   async printPdf(bytes, name, title) {
     const { Share } = await import('@capacitor/share');
-    const fileName = pdfName(name).replace(/[\\/:*?"<>|]/g, '_');
+    const path = `${PRINT_DIR}/${pdfName(name).replace(/[\\/:*?"<>|]/g, '_')}`;
     const { uri } = await Filesystem.writeFile({
-      path: fileName,
+      path,
       data: bytesToBase64(bytes),
       directory: Directory.Cache,
+      recursive: true,
     });
     try {
       await Share.share({ title, files: [uri], dialogTitle: title });
@@ -139,6 +150,17 @@ export const nativePrint: PrintShare = {
       // The plugin rejects when the user closes the sheet without choosing.
       if (e instanceof Error && /cancel/i.test(e.message)) return;
       throw e;
+    } finally {
+      // Nothing of the statement or the report stays on the device; a failed delete is left
+      // to the next start-up's sweep.
+      await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+    }
+  },
+  async clearLeftovers() {
+    try {
+      await Filesystem.rmdir({ path: PRINT_DIR, directory: Directory.Cache, recursive: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
     }
   },
 };

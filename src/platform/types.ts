@@ -124,6 +124,8 @@ export interface PrintShare {
    * document names its own); resolves when it is handed over.
    */
   printPdf(bytes: Uint8Array, name: string, title: string): Promise<void>;
+  /** Removes any document a print left on the device (run at start-up). */
+  clearLeftovers(): Promise<void>;
 }
 
 export interface DiagnosticLog {
