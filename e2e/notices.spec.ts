@@ -17,11 +17,16 @@ async function shown(page: Page): Promise<Shown[]> {
 }
 
 /** What the browser itself holds through the service worker's registration. */
-async function browserNotifications(page: Page): Promise<Array<{ title: string; body: string; tag: string }>> {
+async function browserNotifications(page: Page): Promise<Array<{ title: string; body: string; tag: string; renotify: boolean }>> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return [];
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      renotify: (n as Notification & { renotify: boolean }).renotify,
+    }));
   });
 }
 
@@ -40,8 +45,11 @@ test('a published notice is notified before sign-in and listed on the board', as
       expect.objectContaining({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', channelId: 'notice_channel', source: 'window' }),
     );
   expect(Date.now() - published).toBeLessThan(7_000);
-  // The same notice reaches the browser's own notification list (tag = id, so it replaced the first).
-  await expect.poll(() => browserNotifications(page)).toContainEqual({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', tag: '0' });
+  // The same notice reaches the browser's own notification list (tag = id, so it replaced the
+  // first, and alerts again for it).
+  await expect
+    .poll(() => browserNotifications(page))
+    .toContainEqual({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', tag: '0', renotify: true });
   // The background worker announces it too, under its own key.
   await expect.poll(() => shown(page), { timeout: 8_000 }).toContainEqual(
     expect.objectContaining({ title: 'Bus route change', source: 'worker' }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from './harness';
-import { applyNewnessRule, stripMarkup, withoutParagraphTags, type LastTime } from '../src/background/notices';
+import { applyNewnessRule, noticeNotification, stripMarkup, withoutParagraphTags, type LastTime } from '../src/background/notices';
+import { createWebNotifier } from '../src/platform/notify';
 import { onStart, type ServiceInstance } from '../src/background/tick';
 import { parseIsoDateTime, toIsoText } from '../src/portal/dates';
 import { toJsonValue } from '../src/portal/json';
@@ -306,5 +307,31 @@ describe('background tick', () => {
     await onStart(handle(false));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.portal.sent).toEqual([]);
+  });
+});
+
+describe('web notifier (the window without a service worker, and the background worker)', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a second notice under the same tag replaces the first and still alerts', async () => {
+    const made: Array<[string, NotificationOptions]> = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: NotificationOptions) {
+          made.push([title, options]);
+        }
+        close() {}
+      },
+    );
+    const notifier = createWebNotifier({ source: 'worker' });
+    await notifier.show(noticeNotification('Sports day', 'Bring water', true));
+    await notifier.show(noticeNotification('Bus route', 'Leaves at 7:40', true));
+    expect(made).toEqual([
+      ['Sports day', { body: 'Bring water', tag: '0', renotify: true }],
+      ['Bus route', { body: 'Leaves at 7:40', tag: '0', renotify: true }],
+    ]);
   });
 });

@@ -59,8 +59,13 @@ export function createWebNotifier(options: WebNotifierOptions = {}): Notifier {
         return;
       }
       lastRefusal = null;
-      // The id is the tag, so a new notice notification replaces the previous one.
-      const settings: NotificationOptions = { body: notification.body, tag: String(notification.id) };
+      // The id is the tag, so a new notice notification replaces the previous one; renotify makes
+      // the replacement alert again (browsers without it ignore the member).
+      const settings: NotificationOptions & { renotify: boolean } = {
+        body: notification.body,
+        tag: String(notification.id),
+        renotify: true,
+      };
       const registration = await activeRegistration();
       if (registration) {
         await registration.showNotification(notification.title, settings);
