@@ -84,3 +84,40 @@ test('the session id and password never reach the diagnostic log or the console'
   expect(everything).not.toContain(sessionId);
   expect(everything).not.toContain('greenfield1');
 });
+
+test('a connection lost during start-up leaves no chunk load failing uncaught', async ({ page, appUrl, context }) => {
+  // Everything the page asks for once the UI toolkit is set up fails, as when the network
+  // drops just then: what the toolkit would load on its own must already be there.
+  const lost: string[] = [];
+  let toolkitUp = false;
+  await page.exposeFunction('__toolkitUp', () => void (toolkitUp = true));
+  await page.addInitScript(() => {
+    const define = customElements.define.bind(customElements);
+    customElements.define = (name, ...rest) => {
+      define(name, ...rest);
+      if (name === 'ion-app') (window as unknown as { __toolkitUp: () => void }).__toolkitUp();
+    };
+  });
+  await page.route('**/*', async (route) => {
+    if (!toolkitUp) return route.continue();
+    lost.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  await expect(page.getByText('No internet connection available')).toBeVisible();
+  // The toolkit's own loads run when the browser is idle; give them time to fail, if they can.
+  await page.waitForTimeout(1500);
+  expect(lost.filter((path) => path.endsWith('.js'))).toEqual([]);
+});
+
+test('without the UI toolkit\'s chunk the start-up logs the failed load, nothing escapes', async ({ page, appUrl }) => {
+  await page.route(/\/assets\/ionic-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto(appUrl);
+  await expect.poll(() => diagnosticLog(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Chunk load failed: /));
+  await expect.poll(() => diagnosticLog(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Start-up error: /));
+  // A load that fails with no handler of its own is caught and logged too.
+  await page.evaluate((url) => void import(url), '/assets/missing-chunk.js');
+  await expect.poll(() => diagnosticLog(page)).toContainEqual(expect.stringMatching(/^Chunk load failed: .*missing-chunk\.js/));
+});

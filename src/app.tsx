@@ -99,9 +99,12 @@ export function MyApp({ provider, platform }: { provider: UiProvider; platform: 
         <div className="app-root">
           <Navigator nav={provider.navigator} platform={platform} />
         </div>
-        <Suspense fallback={null}>
-          <OverlayHost />
-        </Suspense>
+        {/* Without its chunk (the connection dropped) the app goes on with no overlays. */}
+        <ErrorBoundary fallback={null} onError={(line) => platform.log.log(line)}>
+          <Suspense fallback={null}>
+            <OverlayHost />
+          </Suspense>
+        </ErrorBoundary>
         <MessageBarHost />
       </UiProviderContext.Provider>
     </PlatformContext.Provider>

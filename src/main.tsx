@@ -5,18 +5,21 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
 import './styles/theme.css';
-import { createPlatform, exposeForTests } from './platform';
+import { createPlatform, exposeForTests, type Platform } from './platform';
 import { UiProvider } from './ui_provider';
 import { NoticeService } from './notificiatonservice';
 import { initializeService } from './background_service';
 import { MyApp } from './app';
 import { describeError } from './platform/log';
 
+let startedPlatform: Platform | null = null;
+
 /** Start-up in its fixed order; each step finishes before the next starts. */
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root')!;
   try {
     const platform = createPlatform();
+    startedPlatform = platform;
     exposeForTests(platform);
     // A document file that a print left behind (the app ended with the share sheet open) goes now.
     void platform.print.clearLeftovers().catch((error) => platform.log.log('Print clean-up failed: ' + describeError(error)));
@@ -24,7 +27,8 @@ export async function main(): Promise<void> {
     await provider.init(platform);
     await NoticeService.instance.init(platform);
     await initializeService(platform);
-    createRoot(rootElement).render(<MyApp provider={provider} platform={platform} />);
+    // The error boundaries write what they catch to the diagnostic log; React need not repeat it.
+    createRoot(rootElement, { onCaughtError: () => {} }).render(<MyApp provider={provider} platform={platform} />);
   } catch (error) {
     // Without a store or a first connectivity answer the app cannot run; say so plainly.
     const page = document.createElement('div');
@@ -39,8 +43,18 @@ export async function main(): Promise<void> {
   }
 }
 
+// A chunk that cannot be fetched (the connection dropped) is an event for the diagnostic log,
+// not an uncaught error: the screens report the missing connection themselves.
+const CHUNK_LOAD_FAILURE = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/;
+
 window.addEventListener('unhandledrejection', (event) => {
-  console.error('Unhandled rejection', event.reason);
+  const reason: unknown = event.reason;
+  if (reason instanceof Error && CHUNK_LOAD_FAILURE.test(reason.message)) {
+    event.preventDefault();
+    startedPlatform?.log.log('Chunk load failed: ' + describeError(reason));
+    return;
+  }
+  console.error('Unhandled rejection', reason);
 });
 
 void main();

@@ -9,6 +9,7 @@ const loadScreens = () => Promise.all([import('./dashboard'), import('./login'),
 import type { NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
 import { loadIonic } from './ionic_loader';
+import { describeError } from './platform/log';
 
 export const SPLASH_DELAY_MS = 5000;
 
@@ -43,7 +44,8 @@ export function SplashScreen() {
   }, []);
   useEffect(() => {
     let alive = true;
-    loadScreens().catch(() => {});
+    // Early, so the screens are there when the splash ends; navigateUser asks again then.
+    loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
     const timer = setTimeout(() => {
       if (!alive) return;
       navigateUser(platform.store, nav).catch((error) => platform.log.log(`Start-up error: ${String(error)}`));

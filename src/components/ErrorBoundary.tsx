@@ -4,6 +4,8 @@ interface Props {
   children: ReactNode;
   onError?: (description: string) => void;
   onBack?: () => void;
+  /** What stands in for the failed part; the screen's own message by default. */
+  fallback?: ReactNode;
 }
 
 /** Keeps a screen that crashes from blanking the whole app. */
@@ -20,6 +22,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 
   render() {
     if (!this.state.failed) return this.props.children;
+    if (this.props.fallback !== undefined) return this.props.fallback;
     return (
       <div className="screen-crashed" role="alert">
         <p>Something went wrong on this screen.</p>
