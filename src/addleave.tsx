@@ -3,6 +3,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { useSubmitting } from './components/useSubmitting';
 import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
 import { describeError } from './platform/log';
@@ -103,6 +104,7 @@ export function Addleave(props: { sessionId: string }) {
   const [chosenImage, setChosenImage] = useState<string | null>(null);
   const [errors, setErrors] = useState<Record<Field, string | null>>({ applyDate: null, reason: null });
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
+  const [sending, submitOnce] = useSubmitting();
 
   useEffect(() => {
     mounted.current = true;
@@ -132,6 +134,10 @@ export function Addleave(props: { sessionId: string }) {
     };
     setErrors(found);
     if (found.applyDate !== null || found.reason !== null) return;
+    await submitOnce(() => _sendApplication());
+  };
+
+  const _sendApplication = async () => {
     const result = await portalRequest(platform, ENDPOINTS.addApplyLeave, {
       sessionId,
       json: leaveApplicationBody({ applyDate: applyDateText, fromDate, toDate, reason: reasonText, imageChosen: chosenImage !== null }),
@@ -218,7 +224,13 @@ export function Addleave(props: { sessionId: string }) {
         </div>
         {chosenImage !== null && <div className="leave-selected-image">Selected Image: {imageFileName(chosenImage)}</div>}
         <div className="leave-submit-row">
-          <button type="button" className="leave-filled-button" onClick={() => void _submitForm()}>
+          <button
+            type="button"
+            className="leave-filled-button"
+            disabled={sending}
+            aria-busy={sending}
+            onClick={() => void _submitForm()}
+          >
             Submit
           </button>
         </div>

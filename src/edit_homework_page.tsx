@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { attach } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { useSubmitting } from './components/useSubmitting';
 import { showPlainBar } from './components/MessageBars';
 import { usePageId } from './app';
 import { usePlatform } from './platform';
@@ -59,6 +60,7 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
   const [descriptionController] = useState(() => cleanedDescription(homework));
   const [messageController, setMessage] = useState('');
   const [document, setDocument] = useState<PickedFile | null>(null);
+  const [sending, submitOnce] = useSubmitting();
 
   async function pickDocument() {
     let picked: PickedFile | null;
@@ -72,7 +74,11 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
     if (picked && (picked.path || picked.file)) setDocument(picked);
   }
 
-  async function handleSubmit() {
+  function handleSubmit() {
+    return submitOnce(sendSubmission);
+  }
+
+  async function sendSubmission() {
     const multipart = submissionParts(homework, studentId, messageController, descriptionController, document);
     const result = await portalRequest(platform, ENDPOINTS.submitHomework, { sessionId, multipart });
     if (result.kind === 'success') {
@@ -108,7 +114,7 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
           <IonIcon icon={attach} aria-hidden="true" />
           {document ? 'Document Attached' : 'Attach Document'}
         </button>
-        <button type="button" className="hwe-submit" onClick={() => void handleSubmit()}>
+        <button type="button" className="hwe-submit" disabled={sending} aria-busy={sending} onClick={() => void handleSubmit()}>
           Submit Assignment
         </button>
       </div>

@@ -123,19 +123,27 @@ describe('Addleave form', () => {
     expect(screen.getByLabelText('Reason')).toHaveValue('Trip');
   });
 
-  it('sends a second application on a second tap while the first is outstanding', async () => {
+  it('takes no second tap while an application is outstanding, and is usable again after a failure', async () => {
     let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    const { p } = setup();
-    p.portal.on('addapplyleave.php', async () => {
-      await gate;
-      return { json: { success: true } };
-    });
+    const { p, nav } = setup();
+    p.portal.on('addapplyleave.php', () => new Promise((r) => (release = () => r({ json: { success: false, message: 'no' } }))));
     typeReason('Trip');
     submit();
     submit();
-    await vi.waitFor(() => expect(p.portal.sentTo('addapplyleave.php')).toHaveLength(2));
+    const button = screen.getByRole('button', { name: 'Submit' });
+    await vi.waitFor(() => expect(button).toBeDisabled());
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(button);
+    expect(p.portal.sentTo('addapplyleave.php')).toHaveLength(1);
+
     release();
+    expect(await screen.findByText('Failed to apply leave')).toBeInTheDocument();
+    await vi.waitFor(() => expect(button).toBeEnabled());
+    expect(button).toHaveAttribute('aria-busy', 'false');
+    expect(nav.depth).toBe(2);
+    p.portal.on('addapplyleave.php', { json: { success: true } });
+    submit();
+    await vi.waitFor(() => expect(p.portal.sentTo('addapplyleave.php')).toHaveLength(2));
   });
 
   it('renders alone with its title', () => {

@@ -209,6 +209,27 @@ describe('EditHomeworkPage', () => {
     expect((p.portal.sentTo('test.php')[0] as MultipartRequest).cookie).toBe('PHPSESSID=abc');
   });
 
+  it('takes no second tap while a submission is outstanding, and is usable again when it fails', async () => {
+    const p = fakePlatform();
+    let release: () => void = () => {};
+    p.portal.on('test.php', () => new Promise((r) => (release = () => r({ fail: 'Failed to fetch' }))));
+    const { nav } = renderEdit(p);
+    const button = screen.getByRole('button', { name: 'Submit Assignment' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(sentParts(p)).toHaveLength(1);
+
+    release();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Submission failed'));
+    await waitFor(() => expect(button).toBeEnabled());
+    p.portal.on('test.php', { json: { success: true } });
+    fireEvent.click(button);
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(sentParts(p)).toHaveLength(2);
+  });
+
   it.each([
     ['a 500 with an empty body', { status: 500, body: '' }, 'Error: '],
     ['a 500 with a body', { status: 500, body: 'Server busy' }, 'Error: Server busy'],
