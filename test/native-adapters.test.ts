@@ -214,7 +214,14 @@ describe('native notifications', () => {
       ['fee_reminder_channel', 5],
     ]);
     expect(fake.notifications.schedule.mock.calls.map(([o]) => o.notifications[0])).toEqual([
-      expect.objectContaining({ id: 0, title: 'Sports day', body: 'Bring water', largeBody: 'Bring water', channelId: 'notice_channel' }),
+      expect.objectContaining({
+        id: 0,
+        title: 'Sports day',
+        body: 'Bring water',
+        largeBody: 'Bring water',
+        channelId: 'notice_channel',
+        smallIcon: 'ic_stat_notify',
+      }),
       expect.objectContaining({ id: 1, title: 'Fee Reminder', largeBody: undefined, channelId: 'fee_reminder_channel' }),
       expect.objectContaining({ id: 0, title: 'Again' }),
     ]);

@@ -4,8 +4,12 @@
 import type { DiagnosticLog, LocalNotification, Notifier } from './types';
 import { describeError } from './log';
 
-/** The app's launcher icon, the default icon of every notification. */
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/**
+ * The small icon of every notification. Android draws only its alpha in the status bar, so the
+ * full-colour launcher icon (@mipmap/ic_launcher) would be a white square there: a monochrome
+ * glyph rendered from the logo stands in.
+ */
+export const STATUS_BAR_ICON = 'ic_stat_notify';
 
 const SERVICE_WORKER_FILE = 'notice-sw.js';
 
@@ -177,8 +181,8 @@ export function createNativeNotifier(): Notifier {
             body: notification.body,
             largeBody: notification.bigText ? notification.body : undefined,
             channelId: notification.channelId,
-            // The plugin looks icons up by base name among the app's resources.
-            smallIcon: DEFAULT_NOTIFICATION_ICON.replace(/^@\w+\//, ''),
+            // The plugin looks icons up by base name among the app's drawables.
+            smallIcon: STATUS_BAR_ICON,
             autoCancel: true,
           },
         ],
