@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createPortalProxy, proxyTargetsFromEnv } from './demo-portal/proxy.ts';
+import { createPortalProxy, proxyTargetsFromEnv } from './scripts/webhost/proxy.ts';
 import { checkBuildUrl } from './scripts/urlcheck.ts';
 
 // The browser cannot set a Cookie header, so the dev server forwards portal calls itself.

@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPortalProxy, proxyTargetsFromEnv } from '../demo-portal/proxy';
+import { createPortalProxy, proxyTargetsFromEnv } from '../scripts/webhost/proxy';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../scripts/serve';
 
 interface Seen {
@@ -171,7 +171,7 @@ describe('portal proxy: request headers', () => {
 });
 
 describe('portal proxy: answers', () => {
-  it('strips Set-Cookie and passes status, headers and bytes unchanged', async () => {
+  it('passes status and bytes unchanged with only the headers the app reads, sandboxed', async () => {
     const bytes = randomBytes(2048);
     answer = (_req, res) => {
       res.writeHead(418, {
@@ -186,7 +186,10 @@ describe('portal proxy: answers', () => {
     expect(r.status).toBe(418);
     expect(r.headers['set-cookie']).toBeUndefined();
     expect(r.headers['content-encoding']).toBe('gzip');
-    expect(r.headers['x-portal']).toBe('yes');
+    expect(r.headers['content-type']).toBe('application/octet-stream');
+    expect(r.headers['x-portal']).toBeUndefined();
+    expect(r.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.body.equals(bytes)).toBe(true);
   });
 

@@ -10,7 +10,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: launcherOpen } }));
 
 const { webUrlOpener, nativeUrlOpener } = await import('../src/platform/urls');
-const { createPortalProxy } = await import('../demo-portal/proxy');
+const { createPortalProxy } = await import('../scripts/webhost/proxy');
 
 // Links come from the portal; only web addresses may leave the app.
 const REFUSED = [

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { createPortalProxy } from '../demo-portal/proxy';
+import { createPortalProxy } from '../scripts/webhost/proxy';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 import { parseMultipart, boundaryOf } from '../demo-portal/multipart';
 import { webUploader } from '../src/platform/upload';
