@@ -1,0 +1,492 @@
+// @vitest-environment node
+// The web host against a hostile stand-in portal on a raw TCP server (so it can send what no
+// HTTP library would) and against misbehaving clients. Timeouts are small settings, not minutes.
+import http from 'node:http';
+import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IMMUTABLE, startWebHost, type WebHost, type WebHostOptions } from '../scripts/serve';
+import { targetProblems } from '../scripts/webhost/settings';
+
+interface PortalRequest {
+  head: string;
+  path: string;
+}
+
+/** What the stand-in portal does with one request: write raw bytes, or nothing at all. */
+type Behaviour = (socket: net.Socket, request: PortalRequest) => void;
+
+const rawAnswer =
+  (text: string): Behaviour =>
+  (socket) =>
+    socket.end(Buffer.from(text, 'latin1'));
+
+const json = (status = '200 OK', extra = '') =>
+  rawAnswer(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: 16\r\n${extra}Connection: close\r\n\r\n{"success":true}`);
+
+let behave: Behaviour;
+let received: PortalRequest[] = [];
+let portalSockets: net.Socket[] = [];
+let portal: net.Server;
+let portalOrigin: string;
+
+function startRawPortal(): Promise<void> {
+  portal = net.createServer((socket) => {
+    portalSockets.push(socket);
+    socket.on('error', () => {});
+    let buffered = Buffer.alloc(0);
+    let done = false;
+    socket.on('data', (chunk: Buffer) => {
+      if (done) return;
+      buffered = Buffer.concat([buffered, chunk]);
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      done = true;
+      const head = buffered.subarray(0, end).toString('latin1');
+      const request = { head, path: head.split(' ')[1] ?? '' };
+      received.push(request);
+      behave(socket, request);
+    });
+  });
+  return new Promise((resolve) =>
+    portal.listen(0, '127.0.0.1', () => {
+      portalOrigin = `http://127.0.0.1:${(portal.address() as net.AddressInfo).port}`;
+      resolve();
+    }),
+  );
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(base: string, rawPath: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: rawPath, method: init.method ?? 'GET', headers: init.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('latin1') }));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('aborted')));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** Resolves with the ms until the server closes a raw connection, after `send` is written. */
+function closedAfter(base: string, send: (socket: net.Socket) => void): Promise<number> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = net.connect(Number(u.port), u.hostname, () => send(socket));
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(performance.now() - started));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the host kept the connection open'));
+    }, 8_000);
+  });
+}
+
+let dist: string;
+
+function writeDist(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'webhost-dist-'));
+  const index = '<!doctype html><title>app</title>' + ' '.repeat(2000);
+  writeFileSync(path.join(dir, 'index.html'), index);
+  writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(index));
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  mkdirSync(path.join(dir, 'assets'));
+  const script = 'console.log("app");'.repeat(200);
+  writeFileSync(path.join(dir, 'assets', 'index-Ab3_x9Zq.js'), script);
+  writeFileSync(path.join(dir, 'assets', 'index-Ab3_x9Zq.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(dir, 'assets', 'index-Ab3_x9Zq.js.gz'), gzipSync(script));
+  writeFileSync(path.join(dir, 'assets', 'bell.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  return dir;
+}
+
+const hosts: WebHost[] = [];
+
+async function host(extra: Partial<WebHostOptions> = {}): Promise<WebHost> {
+  const h = await startWebHost({
+    port: 0,
+    host: '127.0.0.1',
+    distDir: dist,
+    targets: { portalBaseUrl: `${portalOrigin}/manage/`, keepAliveUrl: `${portalOrigin}/zenmorrow/keep_alive.php` },
+    ...extra,
+    timeouts: { shutdownMs: 200, ...extra.timeouts },
+  });
+  hosts.push(h);
+  return h;
+}
+
+beforeAll(async () => {
+  dist = writeDist();
+  await startRawPortal();
+});
+
+afterAll(async () => {
+  for (const s of portalSockets) s.destroy();
+  await new Promise((resolve) => portal.close(resolve));
+  rmSync(dist, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  received = [];
+  behave = json();
+});
+
+afterEach(async () => {
+  for (const s of portalSockets) s.destroy();
+  portalSockets = [];
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+describe('hostile portal answers', () => {
+  it.each([
+    ['status 099', 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\n{}', 502],
+    ['status 000', 'HTTP/1.1 000 Zero\r\nContent-Length: 2\r\n\r\n{}', 502],
+    ['status 1000', 'HTTP/1.1 1000 Big\r\nContent-Length: 2\r\n\r\n{}', 502],
+    ['a status that is no number', 'HTTP/1.1 abc Nope\r\nContent-Length: 2\r\n\r\n{}', 502],
+    ['not HTTP at all', 'SSH-2.0-OpenSSH\r\n\r\n', 502],
+    ['a control byte in the reason', 'HTTP/1.1 200 O\x7fK\r\nContent-Length: 2\r\n\r\n{}', [200, 502]],
+    ['a NUL in the reason', 'HTTP/1.1 200 O\x00K\r\nContent-Length: 2\r\n\r\n{}', [200, 502]],
+    ['a control byte in Content-Type', 'HTTP/1.1 200 OK\r\nContent-Type: text/html\x01x\r\nContent-Length: 2\r\n\r\n{}', [200, 502]],
+    ['a redirect to another host', 'HTTP/1.1 302 Found\r\nLocation: https://evil.example/manage/x\r\nContent-Length: 0\r\n\r\n', 502],
+    ['a redirect out of the portal folder', 'HTTP/1.1 302 Found\r\nLocation: /elsewhere/login.php\r\nContent-Length: 0\r\n\r\n', 502],
+    ['a redirect to a scheme-relative address', 'HTTP/1.1 301 Moved\r\nLocation: //evil.example/manage/x\r\nContent-Length: 0\r\n\r\n', 502],
+  ])('%s: a plain answer, and the host goes on serving', async (_label, text, expected) => {
+    behave = rawAnswer(text);
+    const h = await host();
+    const r = await get(h.url, '/portal/get_notices.php');
+    expect(([] as number[]).concat(expected)).toContain(r.status);
+    if (r.status === 502) {
+      expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(r.body).toMatch(/^Bad gateway/);
+    }
+    expect(r.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect((await get(h.url, '/healthz')).status).toBe(200);
+  });
+
+  it('passes only the type and length of an HTML page, sandboxed and never cached', async () => {
+    const page = '<script>alert(document.domain)</script>';
+    behave = rawAnswer(
+      'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nSet-Cookie: PHPSESSID=stolen\r\nContent-Security-Policy: script-src *\r\n' +
+        `Access-Control-Allow-Origin: *\r\nX-Frame-Options: ALLOWALL\r\nLocation: /x\r\nContent-Length: ${page.length}\r\n\r\n${page}`,
+    );
+    const h = await host();
+    const r = await get(h.url, '/portal/uploads/front_office/visitors/page.html');
+    expect(r.status).toBe(200);
+    expect(r.body).toBe(page);
+    expect(r.headers['content-type']).toBe('text/html');
+    expect(r.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cache-control']).toBe('no-store');
+    for (const name of ['set-cookie', 'access-control-allow-origin', 'location']) expect(r.headers[name]).toBeUndefined();
+  });
+
+  it.each([
+    ['an absolute address in the portal folder', (o: string) => `${o}/manage/index.php`, '/portal/index.php'],
+    ['a relative one', () => 'index.php', '/portal/index.php'],
+    ['an upload', () => '/manage/uploads/a.jpg', '/portal/uploads/a.jpg'],
+  ])('a redirect to %s goes on through the proxy', async (_label, location, expected) => {
+    behave = (socket) => socket.end(`HTTP/1.1 302 Found\r\nLocation: ${location(portalOrigin)}\r\nContent-Length: 0\r\n\r\n`);
+    const h = await host();
+    const r = await get(h.url, '/portal/logout.php');
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe(expected);
+  });
+
+  it('a portal that never answers gets 504 within the bound and its socket is closed', async () => {
+    behave = () => {};
+    const h = await host({ timeouts: { upstreamFirstByteMs: 300 } });
+    const started = performance.now();
+    const r = await get(h.url, '/portal/homework.php');
+    expect(r.status).toBe(504);
+    expect(performance.now() - started).toBeLessThan(3_000);
+    await expect.poll(() => portalSockets.every((s) => s.destroyed || s.readableEnded), { timeout: 2_000 }).toBe(true);
+  });
+
+  it('an answer that trickles on forever is cut at the whole-answer bound', async () => {
+    behave = (socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+      const t = setInterval(() => (socket.destroyed ? clearInterval(t) : socket.write(' ')), 50);
+    };
+    const h = await host({ timeouts: { upstreamAnswerMs: 600 } });
+    const started = performance.now();
+    await expect(get(h.url, '/portal/homework.php')).rejects.toThrow();
+    expect(performance.now() - started).toBeLessThan(4_000);
+    await expect.poll(() => portalSockets.every((s) => s.destroyed || s.readableEnded), { timeout: 2_000 }).toBe(true);
+  });
+
+  it('a portal that is not there is a 502', async () => {
+    const dead = net.createServer();
+    await new Promise<void>((r) => dead.listen(0, '127.0.0.1', r));
+    const port = (dead.address() as net.AddressInfo).port;
+    await new Promise((r) => dead.close(r));
+    const h = await host({ targets: { portalBaseUrl: `http://127.0.0.1:${port}/manage/`, keepAliveUrl: `http://127.0.0.1:${port}/k` } });
+    const r = await get(h.url, '/portal/login.php', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(502);
+  });
+});
+
+describe('what the proxy lets through', () => {
+  it.each([
+    ['/portal/admin.php', 404],
+    ['/portal/manage/login.php', 404],
+    ['/portal/uploads/', 400],
+    ['/portal/.env', 404],
+    ['/portal/../../etc/passwd', 400],
+    ['/portal/uploads/%2e%2e/%2e%2e/login.php', 400],
+    ['/portal/uploads/..%5c..%5cx', 400],
+    ['/portal/http:%2f%2fevil.example/', 400],
+  ])('%s is refused with %i without contacting the portal', async (p, status) => {
+    const h = await host();
+    const r = await get(h.url, p);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(received).toEqual([]);
+  });
+
+  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'TRACE'])('%s is refused', async (method) => {
+    const h = await host();
+    const r = await get(h.url, '/portal/login.php', { method });
+    expect(r.status).toBe(405);
+    expect(r.headers.allow).toBe('GET, POST');
+    expect(received).toEqual([]);
+  });
+
+  it('uploads are read only, the keep-alive only fetched', async () => {
+    const h = await host();
+    expect((await get(h.url, '/portal/uploads/a.jpg', { method: 'POST', body: 'x' })).status).toBe(405);
+    expect((await get(h.url, '/keep-alive', { method: 'POST', body: 'x' })).status).toBe(405);
+    expect(received).toEqual([]);
+  });
+
+  it('drops the query string and the client Transfer-Encoding, and ignores the Host it was asked for', async () => {
+    const h = await host();
+    await get(h.url, '/portal/login.php?redirect=https://evil.example', {
+      method: 'POST',
+      headers: { host: 'evil.example', 'transfer-encoding': 'chunked', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(received).toHaveLength(1);
+    expect(received[0].path).toBe('/manage/login.php');
+    expect(received[0].head).toMatch(new RegExp(`\r\nhost: ${new URL(portalOrigin).host}\r\n`, 'i'));
+  });
+
+  it('an absolute request target never picks the upstream', async () => {
+    const h = await host();
+    const u = new URL(h.url);
+    const answer = await new Promise<string>((resolve) => {
+      const s = net.connect(Number(u.port), u.hostname, () => s.write('GET http://evil.example/portal/login.php HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n'));
+      let text = '';
+      s.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      s.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 (400|404)/);
+    expect(received).toEqual([]);
+  });
+
+  it('refuses an upload over the bound, declared or streamed', async () => {
+    const h = await host({ limits: { maxUploadBytes: 1000 } });
+    const declared = await get(h.url, '/portal/test.php', { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: Buffer.alloc(2000) });
+    expect(declared.status).toBe(413);
+    expect(received).toEqual([]);
+
+    behave = () => {}; // reads and waits, so the stream is cut while under way
+    const streamed = await new Promise<number | 'broken'>((resolve) => {
+      const u = new URL(h.url);
+      const req = http.request({ host: u.hostname, port: u.port, path: '/portal/test.php', method: 'POST', agent: false, headers: { 'content-type': 'application/octet-stream', 'transfer-encoding': 'chunked' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve('broken'));
+      req.write(Buffer.alloc(600));
+      setTimeout(() => req.end(Buffer.alloc(600)), 50);
+    });
+    expect([413, 'broken']).toContain(streamed);
+  });
+});
+
+describe('clients that hold on', () => {
+  it('closes connections on which nothing is sent, within the bound', async () => {
+    const h = await host({ timeouts: { clientHeadersMs: 300, idleMs: 400 } });
+    const times = await Promise.all(Array.from({ length: 50 }, () => closedAfter(h.url, () => {})));
+    expect(Math.max(...times)).toBeLessThan(3_000);
+  });
+
+  it('closes an idle keep-alive connection after its bound', async () => {
+    const h = await host({ timeouts: { keepAliveMs: 300 } });
+    const ms = await closedAfter(h.url, (s) => s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'));
+    expect(ms).toBeLessThan(3_000);
+  });
+
+  it('closes a client that sends its headers a byte at a time', async () => {
+    const h = await host({ timeouts: { clientHeadersMs: 400 } });
+    const ms = await closedAfter(h.url, (s) => {
+      const text = 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(200);
+      let i = 0;
+      const t = setInterval(() => (s.destroyed || i >= text.length ? clearInterval(t) : s.write(text[i++])), 40);
+    });
+    expect(ms).toBeLessThan(4_000);
+  });
+
+  it('answers 300 parallel connections, through the proxy too', async () => {
+    const h = await host();
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => get(h.url, i % 2 === 0 ? '/healthz' : '/portal/get_notices.php')),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(300);
+    expect(received).toHaveLength(150);
+  });
+
+  it('drops connections over the cap at once', async () => {
+    const h = await host({ limits: { maxConnections: 5 } });
+    const u = new URL(h.url);
+    const sockets = Array.from({ length: 8 }, () => net.connect(Number(u.port), u.hostname).on('error', () => {}));
+    const closed = await Promise.all(
+      sockets.map((s) => new Promise<boolean>((resolve) => {
+        s.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 500);
+      })),
+    );
+    sockets.forEach((s) => s.destroy());
+    expect(closed.filter(Boolean)).toHaveLength(3);
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', undefined],
+  ])('Accept-Encoding %s gets %s', async (accept, encoding) => {
+    const h = await host();
+    const r = await get(h.url, '/assets/index-Ab3_x9Zq.js', { headers: { 'accept-encoding': accept } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ['/assets/index-Ab3_x9Zq.js', IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/dashboard', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/bell.png', 'no-cache'],
+  ])('%s is cached as %s', async (p, rule) => {
+    const h = await host();
+    const r = await get(h.url, p, { headers: { 'accept-encoding': 'br' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(rule);
+  });
+
+  it.each(['/', '/index.html', '/sw.js'])('%s answers 304 to its ETag', async (p) => {
+    const h = await host();
+    const first = await get(h.url, p, { headers: { 'accept-encoding': 'br' } });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await get(h.url, p, { headers: { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! } });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('app pages carry the security headers; the host reports its health', async () => {
+    const h = await host();
+    const r = await get(h.url, '/');
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['x-powered-by']).toBeUndefined();
+    expect(await get(h.url, '/healthz')).toMatchObject({ status: 200, body: 'ok' });
+  });
+
+  it('logs one line per request, with no cookie or session id', async () => {
+    const lines: string[] = [];
+    const log = new (await import('node:stream')).Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const h = await host({ log });
+    await get(h.url, '/portal/get_user.php?sid=secret-session', { headers: { 'x-portal-cookie': 'PHPSESSID=secret-session', cookie: 'a=secret-session' } });
+    await get(h.url, '/');
+    await expect.poll(() => lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(2);
+    const [first] = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(first).toMatchObject({ method: 'GET', path: '/portal/get_user.php', status: 200 });
+    expect(lines.join('\n')).not.toContain('secret-session');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ portalBaseUrl: 'https://p.example/manage/', keepAliveUrl: 'https://k.example/zenmorrow/keep_alive.php' }, []],
+    [{ portalBaseUrl: 'http://127.0.0.1:8787/manage/', keepAliveUrl: 'http://[::1]:8788/zenmorrow/keep_alive.php' }, []],
+    [{ portalBaseUrl: 'http://p.example/manage/', keepAliveUrl: 'https://k.example/k' }, [/PORTAL_BASE_URL must be an https URL/]],
+    [{ portalBaseUrl: 'https://p.example/manage', keepAliveUrl: 'https://k.example/k' }, [/PORTAL_BASE_URL must end with "\/"/]],
+    [{ portalBaseUrl: 'https://p.example/manage/', keepAliveUrl: 'ftp://k.example/k' }, [/KEEP_ALIVE_URL must be an https URL/]],
+    [{ portalBaseUrl: 'portal', keepAliveUrl: 'https://u:p@k.example/k?x=1' }, [/PORTAL_BASE_URL is not a URL/, /user name/, /no query/]],
+  ])('%j: %j', (targets, problems) => {
+    const got = targetProblems(targets);
+    expect(got).toHaveLength(problems.length);
+    problems.forEach((p, i) => expect(got[i]).toMatch(p));
+  });
+});
+
+// The real `npm run serve` entry point, as a process.
+function serve(env: Record<string, string>): { child: ReturnType<typeof spawn>; out: () => string; err: () => string; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+    env: { ...process.env, OUT_DIR: dist, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exit };
+}
+
+describe('npm run serve', () => {
+  it.each([
+    [{ PORTAL_BASE_URL: 'http://portal.example/manage/' }, /PORTAL_BASE_URL must be an https URL/],
+    [{ KEEP_ALIVE_URL: 'ftp://keepalive.example/zenmorrow/keep_alive.php' }, /KEEP_ALIVE_URL must be an https URL/],
+    [{ PORTAL_BASE_URL: 'https://portal.example/manage' }, /must end with "\/"/],
+    [{ PORT: 'eighty' }, /PORT must be a number/],
+  ])('%j stops at start with exit code 1', async (env, message) => {
+    const s = serve(env);
+    expect(await s.exit).toBe(1);
+    expect(s.err()).toMatch(message);
+    expect(s.out()).toBe('');
+  }, 20_000);
+
+  it('prints its address on a line of its own and, on SIGTERM, finishes the request under way', async () => {
+    behave = (socket) => setTimeout(() => json()(socket, { head: '', path: '' }), 700);
+    const s = serve({ PORTAL_BASE_URL: `${portalOrigin}/manage/`, KEEP_ALIVE_URL: `${portalOrigin}/k` });
+    await expect.poll(() => s.out(), { timeout: 15_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/m);
+    const url = s.out().match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m)![1];
+    const underWay = get(url, '/portal/get_notices.php');
+    await expect.poll(() => received.length, { timeout: 5_000 }).toBe(1);
+    s.child.kill('SIGTERM');
+    expect(await underWay).toMatchObject({ status: 200, body: '{"success":true}' });
+    expect(await s.exit).toBe(0);
+    await expect(get(url, '/healthz')).rejects.toThrow();
+  }, 30_000);
+});
