@@ -1,7 +1,6 @@
-// Only here so that browsers which refuse `new Notification()` (Android Chrome) can show the
-// app's notifications through the registration. It does not touch any request.
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// The notification side of the service worker: browsers that refuse `new Notification()`
+// (Android Chrome) show the app's notifications through the registration. The built app's
+// worker imports this file; the dev server registers it alone. It does not touch any request.
 
 // A tap opens the app: focus an open window, or open one.
 self.addEventListener('notificationclick', (event) => {

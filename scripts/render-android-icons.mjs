@@ -7,6 +7,8 @@
 // mipmap-*/ic_launcher_round.png   legacy round icon, white disc
 // mipmap-*/ic_launcher_foreground.png  adaptive icon foreground (108 dp, emblem in the safe zone)
 // drawable-*/ic_stat_notify.png    status bar icon: white glyph on transparent, as Android requires
+// public/icons/*.png               the web app's icons: 192 and 512 on a white tile, a 512
+//                                  maskable one (full bleed, emblem in the safe circle), 180 for iOS
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -115,4 +117,19 @@ for (const [name, factor] of Object.entries(DENSITIES)) {
   // The launcher masks the 108 dp layer to at least the 66 dp circle in its middle.
   write(`mipmap-${name}`, 'ic_launcher_foreground.png', render(foreground, foreground * (64 / 108)).asPng());
   write(`drawable-${name}`, 'ic_stat_notify.png', whiteGlyph(render(status, status * 1.05)));
+}
+
+// The web app's manifest icons.
+const web = join(root, 'public', 'icons');
+mkdirSync(web, { recursive: true });
+const FULL = '<rect width="1" height="1" fill="#FFFFFF"/>';
+for (const [name, bytes] of [
+  ['icon-192.png', render(192, 192 * 0.86, TILE).asPng()],
+  ['icon-512.png', render(512, 512 * 0.86, TILE).asPng()],
+  // Browsers may cut a maskable icon down to the circle of 80 % in its middle.
+  ['maskable-512.png', render(512, 512 * 0.72, FULL).asPng()],
+  ['apple-touch-icon-180.png', render(180, 180 * 0.8, FULL).asPng()],
+]) {
+  writeFileSync(join(web, name), bytes);
+  console.log(`public/icons/${name}  ${bytes.length} bytes`);
 }

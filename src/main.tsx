@@ -11,6 +11,7 @@ import { NoticeService } from './notificiatonservice';
 import { initializeService } from './background_service';
 import { MyApp } from './app';
 import { describeError } from './platform/log';
+import { takeOverWaitingWorker } from './platform/serviceworker';
 
 let startedPlatform: Platform | null = null;
 
@@ -23,6 +24,7 @@ export async function main(): Promise<void> {
     exposeForTests(platform);
     // A document file that a print left behind (the app ended with the share sheet open) goes now.
     void platform.print.clearLeftovers().catch((error) => platform.log.log('Print clean-up failed: ' + describeError(error)));
+    if (!platform.native) takeOverWaitingWorker();
     const provider = new UiProvider();
     await provider.init(platform);
     await NoticeService.instance.init(platform);

@@ -10,8 +10,15 @@ import type { NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
 import { loadIonic } from './ionic_loader';
 import { describeError } from './platform/log';
+import { registerServiceWorker } from './platform/serviceworker';
 
 export const SPLASH_DELAY_MS = 5000;
+
+/**
+ * How long the page has been loading, in ms: the HTML splash is on screen from the start, so
+ * the 5 seconds count from the navigation, not from the arrival of the scripts.
+ */
+export const sinceNavigation = (): number => performance.now();
 
 /** Opens the Dashboard for a stored sign-in, otherwise the Login screen. */
 export async function navigateUser(store: PreferenceStore, nav: NavStack): Promise<void> {
@@ -35,7 +42,7 @@ function takeOverBootSplash(): number {
   return Number.isFinite(elapsed) ? elapsed : 0;
 }
 
-export function SplashScreen() {
+export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtStart?: () => number } = {}) {
   const platform = usePlatform();
   const nav = useNav();
   const [grown, setGrown] = useState<number | null>(null);
@@ -48,13 +55,17 @@ export function SplashScreen() {
     loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
     const timer = setTimeout(() => {
       if (!alive) return;
-      navigateUser(platform.store, nav).catch((error) => platform.log.log(`Start-up error: ${String(error)}`));
-    }, SPLASH_DELAY_MS);
+      navigateUser(platform.store, nav)
+        .then(() => {
+          if (!platform.native) registerServiceWorker(platform.log);
+        })
+        .catch((error) => platform.log.log(`Start-up error: ${String(error)}`));
+    }, Math.max(0, SPLASH_DELAY_MS - elapsedAtStart()));
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [platform, nav]);
+  }, [platform, nav, elapsedAtStart]);
   return (
     <div className="splash" aria-label="Starting">
       <div className="splash-logo-box">

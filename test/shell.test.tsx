@@ -2,7 +2,7 @@ import { fakePlatform, renderScreen, MemoryStore, type FakePlatform } from './ha
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
-import { navigateUser } from '../src/splashscreen';
+import { navigateUser, SplashScreen } from '../src/splashscreen';
 import { NavStack } from '../src/navigation';
 import { DashboardPage } from '../src/dashboard';
 import { Login, validatePassword, validateUsername } from '../src/login';
@@ -42,6 +42,27 @@ describe('splash routing', () => {
     const element = topElement(nav);
     expect(element.type).toBe(target === 'dashboard' ? DashboardPage : Login);
     if (shownId !== null) expect((element.props as { sessionId: string }).sessionId).toBe(shownId);
+  });
+});
+
+describe('splash timing', () => {
+  // The 5 s count from the navigation: the page may have been loading for a while already.
+  it.each([
+    [0, 5000],
+    [2700, 2300],
+    [4999, 1],
+    [5000, 0],
+    [9000, 0],
+  ])('%i ms after navigation, the Login screen follows %i ms later', async (elapsed, wait) => {
+    vi.useFakeTimers();
+    const { nav } = renderScreen(<SplashScreen elapsedAtStart={() => elapsed} />);
+    if (wait > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(wait - 1));
+      expect(topElement(nav).type).toBe(SplashScreen);
+    }
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(topElement(nav).type).toBe(Login));
+    expect(nav.depth).toBe(1);
   });
 });
 

@@ -10,10 +10,10 @@ import { Transform, type Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import replyFrom from '@fastify/reply-from';
 import { Agent } from 'undici';
-import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints';
-import { checkTargets, type ProxyTargets } from './settings';
+import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints.ts';
+import { checkTargets, type ProxyTargets } from './settings.ts';
 
-export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings';
+export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings.ts';
 
 export const PORTAL_PREFIX = '/portal/';
 export const KEEP_ALIVE_ROUTE = '/keep-alive';

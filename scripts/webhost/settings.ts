@@ -1,6 +1,6 @@
 // The host's settings, checked once at start: a mistyped URL must stop the host with a
 // message, not surface as a failed request hours later.
-import { isAllowedPortalUrl } from '../urlcheck';
+import { isAllowedPortalUrl } from '../urlcheck.ts';
 
 export interface ProxyTargets {
   portalBaseUrl: string;

@@ -1,6 +1,6 @@
-// Local notifications. Web: through the service worker's registration when one is active (Android
-// Chrome refuses `new Notification()`), else the Notification API, which also works inside a
-// dedicated Worker. Phone: @capacitor/local-notifications with Android channels.
+// Local notifications. Web: through the service worker's registration (serviceworker.ts) when one
+// is active (Android Chrome refuses `new Notification()`), else the Notification API, which also
+// works inside a dedicated Worker. Phone: @capacitor/local-notifications with Android channels.
 import type { DiagnosticLog, LocalNotification, Notifier } from './types';
 import { describeError } from './log';
 
@@ -10,8 +10,6 @@ import { describeError } from './log';
  * glyph rendered from the logo stands in.
  */
 export const STATUS_BAR_ICON = 'ic_stat_notify';
-
-const SERVICE_WORKER_FILE = 'notice-sw.js';
 
 const inWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
 
@@ -49,7 +47,6 @@ export function createWebNotifier(options: WebNotifierOptions = {}): Notifier {
         return;
       }
       if (!inWindow()) return;
-      registerServiceWorker(l);
       askPermission(l);
     },
 
@@ -99,13 +96,6 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
   } catch {
     return null;
   }
-}
-
-function registerServiceWorker(log: DiagnosticLog): void {
-  if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register(import.meta.env.BASE_URL + SERVICE_WORKER_FILE)
-    .catch((error: unknown) => log.log('Service worker registration failed: ' + describeError(error)));
 }
 
 // Asked once at start-up without waiting; browsers that insist on a user gesture (Android Chrome)
