@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import {
@@ -118,7 +118,8 @@ function build(opts: WebHostOptions, root: string): FastifyInstance {
           redact: { paths: REDACTED, censor: '[redacted]' },
         }
       : false,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are replaced by the one access line below.
+    logController: new LogController({ disableRequestLogging: true }),
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.clientRequestMs,
