@@ -5,8 +5,8 @@
 // and compares with figures measured in the same run, since absolute times are machine noise.
 //
 // Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
-// the generated answers there and stop), --only STEPS (a comma list of reader, fcp, screens, pdfs,
-// pollers, memory; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
+// the generated answers there and stop), --only STEPS (a comma list of reader, fcp, visits,
+// screens, pdfs, pollers, memory; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
 // of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
 // Chromium's DevTools).
 //
@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { startWebHost, type WebHost } from './serve';
+import { visitFigures } from './bench/visits';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 import { isJsonObject, JsonNumber, JsonObject, parseJson, stringifyJson, type JsonValue } from '../src/portal/json';
 
@@ -931,6 +932,10 @@ async function main(): Promise<number> {
     if (step('fcp')) {
       log('first paint');
       await fcpFigure(stack, browser);
+    }
+    if (step('visits')) {
+      log('cold and repeat visits');
+      rows.push(...(await visitFigures({ browser, appUrl: stack.host.url, username: DEMO_USERNAME, password: DEMO_PASSWORD, runs: RUNS, cpuSlowdown: THROTTLE, judge: !QUICK, log })));
     }
     // One signed-in page for the rest, as a family would use the app.
     const page = await (await phoneContext(browser)).newPage();
