@@ -152,6 +152,8 @@ function build(opts: WebHostOptions, root: string): FastifyInstance {
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'sameorigin' },
     crossOriginEmbedderPolicy: false,
+    // Links open in new tabs (window.open), which must keep working.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   app.addHook('onRequest', async (request, reply) => {
     if (!isProxyPath(request.raw.url ?? '')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);

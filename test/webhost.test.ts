@@ -232,6 +232,35 @@ describe('hostile portal answers', () => {
     await expect.poll(() => portalSockets.every((s) => s.destroyed || s.readableEnded), { timeout: 2_000 }).toBe(true);
   });
 
+  it('a slow upload does not count against the whole-answer bound', async () => {
+    behave = (socket) => {
+      // Answers once the chunked body has ended.
+      let tail = '';
+      socket.on('data', (d: Buffer) => {
+        tail = (tail + d.toString('latin1')).slice(-5);
+        if (tail === '0\r\n\r\n') json()(socket, { head: '', path: '' });
+      });
+    };
+    const h = await host({ timeouts: { upstreamAnswerMs: 300 } });
+    const status = await new Promise<number>((resolve, reject) => {
+      const u = new URL(h.url);
+      const req = http.request({ host: u.hostname, port: u.port, path: '/portal/test.php', method: 'POST', agent: false, headers: { 'content-type': 'multipart/form-data; boundary=x', 'transfer-encoding': 'chunked' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      let sent = 0;
+      const t = setInterval(() => {
+        if (sent++ < 6) req.write(Buffer.alloc(100));
+        else {
+          clearInterval(t);
+          req.end();
+        }
+      }, 100);
+    });
+    expect(status).toBe(200);
+  });
+
   it('a portal that is not there is a 502', async () => {
     const dead = net.createServer();
     await new Promise<void>((r) => dead.listen(0, '127.0.0.1', r));

@@ -251,12 +251,21 @@ export async function portalProxy(app: FastifyInstance, opts: PortalProxyOptions
     });
 
     const forward = (request: FastifyRequest, reply: FastifyReply, target: URL): void => {
-      // The whole exchange is bounded, not only each wait within it.
-      const timer = setTimeout(() => {
-        if (!reply.sent) refuse(reply, 504, 'Gateway timeout: the portal did not answer in time');
-        else reply.raw.destroy();
-      }, timeouts.upstreamAnswerMs);
-      reply.raw.once('close', () => clearTimeout(timer));
+      // The whole answer is bounded, not only each wait within it; from the end of the upload,
+      // since a large document from a slow phone is the client's time (the host bounds that).
+      let timer: NodeJS.Timeout | undefined;
+      const arm = () => {
+        timer = setTimeout(() => {
+          if (!reply.sent) refuse(reply, 504, 'Gateway timeout: the portal did not answer in time');
+          else reply.raw.destroy();
+        }, timeouts.upstreamAnswerMs);
+      };
+      if (request.raw.complete || request.method === 'GET') arm();
+      else request.raw.once('end', arm);
+      reply.raw.once('close', () => {
+        request.raw.off('end', arm);
+        clearTimeout(timer);
+      });
 
       reply.from(target.href, {
         // Never again: the app sees the portal's answer, a 503 included.
