@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import os from 'node:os';
+import { TEST_ZONE } from './scripts/lib/stack';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +17,7 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
+    timezoneId: TEST_ZONE,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

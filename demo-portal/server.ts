@@ -27,7 +27,13 @@ export interface DemoPortalOptions {
   keepAlivePort?: number;
   host?: string;
   testMode?: boolean;
+  /** The day the data is generated for, YYYY-MM-DD (default: DEMO_TODAY, else the machine's day). */
   today?: string;
+  /**
+   * The instant (epoch ms) the portal's "now" starts from; it then moves on in real time. Times of
+   * things published or received are this clock, in the process's zone. Default: the machine's clock.
+   */
+  now?: number;
 }
 
 export interface DemoPortal {
@@ -210,7 +216,7 @@ function buildRoutes(): Map<string, Route> {
         contentType: filePart.contentType,
         size: filePart.data.length,
       },
-      receivedAt: localDateTime(),
+      receivedAt: localDateTime(state.now()),
     });
     homework.is_submitted = true;
     return json({ success: true, message: 'Homework submitted successfully' });
@@ -300,8 +306,8 @@ ${items}
 }
 
 /** A creation time for something published now, later than every existing one. */
-function nowAfter(existing: Array<string | undefined>): string {
-  let t = localDateTime();
+function nowAfter(state: DemoState, existing: Array<string | undefined>): string {
+  let t = localDateTime(state.now());
   for (const e of existing) {
     if (e !== undefined && e >= t) {
       const d = new Date(e.replace(' ', 'T'));
@@ -313,7 +319,7 @@ function nowAfter(existing: Array<string | undefined>): string {
 }
 
 function publishNotice(state: DemoState, fields: Record<string, unknown>): Rec {
-  const created = nowAfter(state.notices.map((n) => (typeof n.created_at === 'string' ? n.created_at : undefined)));
+  const created = nowAfter(state, state.notices.map((n) => (typeof n.created_at === 'string' ? n.created_at : undefined)));
   const notice = newNotice(state.notices, created, fields);
   state.notices.unshift(notice);
   return notice;
@@ -406,8 +412,10 @@ function parseOverride(obj: Record<string, unknown> | null): Override | string {
 export async function startDemoPortal(opts: DemoPortalOptions = {}): Promise<DemoPortal> {
   const host = opts.host ?? '127.0.0.1';
   const testMode = opts.testMode ?? false;
-  const today = opts.today ?? (process.env.DEMO_TODAY || localToday());
-  let state = new DemoState(today);
+  const today = opts.today ?? (opts.now !== undefined ? localToday(new Date(opts.now)) : process.env.DEMO_TODAY || localToday());
+  const startedAt = performance.now();
+  const now = opts.now === undefined ? () => new Date() : () => new Date(opts.now! + (performance.now() - startedAt));
+  let state = new DemoState(today, now);
   let overrides: Override[] = [];
   let requestLog: LoggedRequest[] = [];
   let portalBaseUrl = '';
@@ -448,7 +456,7 @@ export async function startDemoPortal(opts: DemoPortalOptions = {}): Promise<Dem
     const key = `${req.method} ${route}`;
     switch (key) {
       case 'POST reset':
-        state = new DemoState(today);
+        state = new DemoState(today, now);
         overrides = [];
         requestLog = [];
         return ok();
@@ -478,7 +486,7 @@ export async function startDemoPortal(opts: DemoPortalOptions = {}): Promise<Dem
       }
       case 'POST fee-reminders': {
         const fields = parseJsonBody(body) ?? {};
-        const created = typeof fields.created_at === 'string' ? fields.created_at : nowAfter(state.feeReminders);
+        const created = typeof fields.created_at === 'string' ? fields.created_at : nowAfter(state, state.feeReminders);
         state.feeReminders.push(created);
         return ok({ success: true, fee_remainder_created_at: created });
       }

@@ -33,7 +33,11 @@ export class DemoState {
   readonly pupils: Map<PupilKind, PupilState>;
   readonly submissions: Submission[] = [];
 
-  constructor(today: string) {
+  /** The portal's "now", for what is published or received while it runs. */
+  readonly now: () => Date;
+
+  constructor(today: string, now: () => Date = () => new Date()) {
+    this.now = now;
     this.clock = new Clock(today);
     this.accounts = createAccounts(defaultSessionId(this.clock));
     this.notices = initialNotices(this.clock);

@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog, expectCentred } from './fixtures';
+import { test, expect, signIn, diagnosticLog, expectCentred, fixedNow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addMonths, format, startOfMonth } from 'date-fns';
 
@@ -12,7 +12,7 @@ async function openAttendance(page: Page, appUrl: string) {
 }
 
 test('calendar, month list, swipe, a tapped day and the records page', async ({ page, appUrl, portal }) => {
-  const today = new Date();
+  const today = fixedNow();
   await openAttendance(page, appUrl);
   const title = page.locator('.month-calendar-title');
   await expect(title).toHaveText(format(today, 'MMMM yyyy'));
@@ -69,7 +69,6 @@ test('calendar, month list, swipe, a tapped day and the records page', async ({ 
 });
 
 test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the calendar', async ({ page, appUrl, portal }) => {
-  await page.clock.install();
   await signIn(page, appUrl);
   await portal.override({ endpoint: 'attendance.php', delayMs: 8000 });
   await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });

@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, fixedNow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addDays, addWeeks, format, startOfWeek } from 'date-fns';
 
@@ -25,7 +25,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 const dayLabel = (d: Date) => format(d, 'EEEE, MMMM d, yyyy');
 
 test('timetable: week strip, a day in portal order, swipe to the next week', async ({ page, appUrl }) => {
-  const now = new Date();
+  const now = fixedNow();
   const saturday = addDays(startOfWeek(now, { weekStartsOn: 0 }), 6);
   await openFeature(page, appUrl, 'Class Timetable', 'Time Table');
 

@@ -43,7 +43,6 @@ const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '
 
 /** Splash and placeholders are skipped with the page clock; everything else runs in real time. */
 async function openFast(page: Page, appUrl: string): Promise<void> {
-  await page.clock.install();
   await page.goto(appUrl);
   await page.clock.fastForward(5_100);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });

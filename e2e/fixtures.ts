@@ -1,10 +1,13 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { startWebHost } from '../scripts/serve';
+import type { DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
+import { FIXED_NOW, installClock, openApp as openAppAt, signIn as signInAt, startStack } from '../scripts/lib/stack';
 
 export { expect };
-export { DEMO_PASSWORD, DEMO_USERNAME };
+export { DEMO_PASSWORD, DEMO_USERNAME, FIXED_NOW };
+
+/** The suite's "now" as a Date in the test zone, for expectations computed in the test. */
+export const fixedNow = () => new Date(FIXED_NOW);
 
 export interface Override {
   endpoint: string;
@@ -62,35 +65,33 @@ export async function diagnosticLog(page: Page): Promise<string[]> {
 }
 
 /** Opens the app and waits out the splash; lands on Login (no stored sign-in). */
-export async function openApp(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+export function openApp(page: Page, appUrl: string): Promise<void> {
+  return openAppAt(page, appUrl);
 }
 
 /** Signs in through the Login screen and waits for the Dashboard's bar. */
-export async function signIn(page: Page, appUrl: string, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
-  await openApp(page, appUrl);
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 15_000 });
+export function signIn(page: Page, appUrl: string, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
+  return signInAt(page, appUrl, { username, password });
+}
+
+/** The build the runner made for this suite. */
+export function e2eDist(): string {
+  const distDir = process.env.E2E_DIST;
+  if (!distDir) throw new Error('E2E_DIST is not set: run the browser suite through npm run test:e2e');
+  return distDir;
 }
 
 export const test = base.extend<{ portal: PortalControl; appUrl: string; failOnErrors: void }, { stack: WorkerStack }>({
+  // Every page starts at the suite's fixed instant; a test may drive the clock on from there.
+  page: async ({ page }, use) => {
+    await installClock(page);
+    await use(page);
+  },
   stack: [
     async ({}, use) => {
-      const demo = await startDemoPortal({ port: 0, keepAlivePort: 0, testMode: true });
-      const distDir = process.env.E2E_DIST;
-      if (!distDir) throw new Error('E2E_DIST is not set: run the browser suite through npm run test:e2e');
-      const host = await startWebHost({
-        port: 0,
-        host: '127.0.0.1',
-        distDir,
-        targets: { portalBaseUrl: demo.portalBaseUrl, keepAliveUrl: demo.keepAliveUrl },
-      });
-      await use({ portal: new PortalControl(demo), appUrl: host.url });
-      await host.close();
-      await demo.close();
+      const stack = await startStack(e2eDist());
+      await use({ portal: new PortalControl(stack.demo), appUrl: stack.appUrl });
+      await stack.close();
     },
     { scope: 'worker' },
   ],

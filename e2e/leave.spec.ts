@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog } from './fixtures';
+import { test, expect, signIn, diagnosticLog, fixedNow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
 
@@ -11,7 +11,7 @@ async function openLeave(page: Page, appUrl: string) {
 const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
 
 test('list, details, and an application sent from the form', async ({ page, appUrl, portal }) => {
-  const now = new Date();
+  const now = fixedNow();
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   const lastOfPrevious = new Date(now.getFullYear(), now.getMonth(), 0);
   await openLeave(page, appUrl);
