@@ -81,10 +81,12 @@ export function e2eDist(): string {
   return distDir;
 }
 
-export const test = base.extend<{ portal: PortalControl; appUrl: string; failOnErrors: void }, { stack: WorkerStack }>({
-  // Every page starts at the suite's fixed instant; a test may drive the clock on from there.
-  page: async ({ page }, use) => {
-    await installClock(page);
+export const test = base.extend<{ now: number; testStack: WorkerStack; portal: PortalControl; appUrl: string; failOnErrors: void }, { stack: WorkerStack }>({
+  /** The instant the demo portal and the page start from (epoch ms); a describe may move it. */
+  now: [FIXED_NOW, { option: true }],
+  // Every page starts at that instant; a test may drive the page's clock on from there.
+  page: async ({ page, now }, use) => {
+    await installClock(page, now);
     await use(page);
   },
   stack: [
@@ -95,12 +97,22 @@ export const test = base.extend<{ portal: PortalControl; appUrl: string; failOnE
     },
     { scope: 'worker' },
   ],
-  portal: async ({ stack }, use) => {
-    await stack.portal.reset();
-    await use(stack.portal);
+  // The worker's stack at the fixed instant, or one of the test's own at another.
+  testStack: async ({ stack, now }, use) => {
+    if (now === FIXED_NOW) {
+      await use(stack);
+      return;
+    }
+    const own = await startStack(e2eDist(), now);
+    await use({ portal: new PortalControl(own.demo), appUrl: own.appUrl });
+    await own.close();
   },
-  appUrl: async ({ stack }, use) => {
-    await use(stack.appUrl);
+  portal: async ({ testStack }, use) => {
+    await testStack.portal.reset();
+    await use(testStack.portal);
+  },
+  appUrl: async ({ testStack }, use) => {
+    await use(testStack.appUrl);
   },
   // Any uncaught page error or console error fails the test.
   failOnErrors: [
