@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, openApp } from './fixtures';
+import { SCREENS as WAYS, entryTo, openScreen, type ScreenWay } from './screens';
 
 // Rules switched off, each with its reason. Nothing else may be violated.
 const EXCEPTIONS: Record<string, string> = {
@@ -44,79 +45,76 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(unnamed, `${screen}: icon buttons without a name`).toEqual([]);
 }
 
-const feature = (entry: string, heading: string) => async (page: Page) => {
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
-};
+const feature = (way: ScreenWay) => (page: Page) => openScreen(page, way);
 
-const tab = (name: string, ready: (page: Page) => Promise<void>) => async (page: Page) => {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name }).click();
+const tab = (way: ScreenWay, ready: (page: Page) => Promise<void>) => async (page: Page) => {
+  await entryTo(page, way).click();
   await ready(page);
 };
 
 /** Each screen and the way there from the Home tab. */
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ['Home tab', async (page) => expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible()],
-  ['Content tab', tab('Content', async () => {})],
-  ['Fees tab', tab('Fees', async (page) => expect(page.getByText('Fee Details', { exact: true })).toBeVisible())],
-  ['Profile tab', tab('Profile', async (page) => expect(page.getByText('GPS/2019/1042')).toBeVisible())],
+  ['Content tab', tab(WAYS.content, async () => {})],
+  ['Fees tab', tab(WAYS.fees, async (page) => expect(page.getByText('Fee Details', { exact: true })).toBeVisible())],
+  ['Profile tab', tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async (page) => expect(page.getByText('GPS/2019/1042')).toBeVisible())],
   [
     'Change password',
     async (page) => {
-      await tab('Profile', async () => {})(page);
+      await tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async () => {})(page);
       await page.getByRole('button', { name: 'Change Password' }).click();
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
     },
   ],
   ['Notice board', async (page) => {
-    await page.getByRole('button', { name: 'Notice Board' }).click();
+    await entryTo(page, WAYS.noticeBoard).click();
     await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible();
   }],
   ['Notice detail', async (page) => {
-    await page.getByRole('button', { name: 'Notice Board' }).click();
+    await entryTo(page, WAYS.noticeBoard).click();
     await page.getByRole('button', { name: /Publish Date:/ }).first().click();
     await expect(page.getByRole('button', { name: /Publish Date:/ })).toHaveCount(0);
   }],
-  ['Class timetable', feature('Class Timetable', 'Time Table')],
-  ['Lesson plan', feature('Lesson Plan', 'Lesson Plan')],
-  ['Syllabus status', feature('Syllabus Status', 'Syllabus Status')],
-  ['Homework list', feature('Homework', 'Homework')],
+  ['Class timetable', feature(WAYS.timetable)],
+  ['Lesson plan', feature(WAYS.lessonPlan)],
+  ['Syllabus status', feature(WAYS.syllabus)],
+  ['Homework list', feature(WAYS.homework)],
   ['Homework details', async (page) => {
-    await feature('Homework', 'Homework')(page);
+    await feature(WAYS.homework)(page);
     await page.getByRole('article', { name: 'Mathematics' }).getByText('Complete exercise 4.2').click();
     await expect(page.getByRole('heading', { name: 'Homework Details' })).toBeVisible();
   }],
   ['Edit homework', async (page) => {
-    await feature('Homework', 'Homework')(page);
+    await feature(WAYS.homework)(page);
     await page.getByRole('article', { name: 'Mathematics' }).getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Homework' })).toBeVisible();
   }],
-  ['Attendance', feature('Attendance', 'Attendance')],
+  ['Attendance', feature(WAYS.attendance)],
   ['Attendance records', async (page) => {
-    await feature('Attendance', 'Attendance')(page);
+    await feature(WAYS.attendance)(page);
     await page.getByRole('button', { name: 'Records' }).click();
     await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeVisible();
   }],
-  ['Leave applications', feature('Apply Leave', 'Apply Leave')],
+  ['Leave applications', feature(WAYS.leave)],
   ['Leave details', async (page) => {
-    await feature('Apply Leave', 'Apply Leave')(page);
+    await feature(WAYS.leave)(page);
     await page.locator('.leave-card').first().click();
     await expect(page.getByRole('heading', { name: 'Apply Leave details' })).toBeVisible();
   }],
   ['Leave form', async (page) => {
-    await feature('Apply Leave', 'Apply Leave')(page);
+    await feature(WAYS.leave)(page);
     await page.getByRole('button', { name: 'Add Leave' }).click();
     await expect(page.getByRole('heading', { name: 'Add Leave' })).toBeVisible();
   }],
-  ['Visitor book', feature('Visitor Book', 'Visitor Book')],
+  ['Visitor book', feature(WAYS.visitorBook)],
   ['Visit detail', async (page) => {
-    await feature('Visitor Book', 'Visitor Book')(page);
+    await feature(WAYS.visitorBook)(page);
     await page.locator('.visit-card').first().click();
     await expect(page.getByRole('heading', { name: 'Visitor Details' })).toBeVisible();
   }],
-  ['Shared content', feature('Shared Content', 'Download Center')],
+  ['Shared content', feature(WAYS.sharedContent)],
   ['Exam result', async (page) => {
-    await feature('Examinations', 'Exam result')(page);
+    await feature(WAYS.examinations)(page);
     await expect(page.locator('.exam-card').first()).toBeVisible();
   }],
 ];

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { addDays, format, isSameMonth, startOfMonth, startOfWeek } from 'date-fns';
 import { test, expect, signIn } from './fixtures';
+import { SCREENS, openScreen } from './screens';
 
 const PERIODS: Record<string, string[]> = {
   Sunday: [],
@@ -59,10 +60,6 @@ function currentMonthLeaves(day: Date, portalDay: Date): string[] {
   return applications.filter((a) => isSameMonth(a.applied, day)).map((a) => `From: ${ymd(a.from)}`);
 }
 
-async function open(page: Page, tile: string, heading: string) {
-  await page.getByRole('button', { name: tile }).click({ timeout: 15_000 });
-  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
-}
 
 async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -77,7 +74,7 @@ async function expectTimetableOn(page: Page, selected: Date) {
 }
 
 async function checkTimetable(page: Page, day: Date) {
-  await open(page, 'Class Timetable', 'Time Table');
+  await openScreen(page, SCREENS.timetable);
   await expectTimetableOn(page, day);
   // The strip shows the week from Sunday to Saturday that holds the day, today marked.
   const sunday = startOfWeek(day, { weekStartsOn: 0 });
@@ -94,7 +91,7 @@ async function checkTimetable(page: Page, day: Date) {
 }
 
 async function checkAttendance(page: Page, day: Date, portalDay: Date) {
-  await open(page, 'Attendance', 'Attendance');
+  await openScreen(page, SCREENS.attendance);
   await expect(page.locator('.month-calendar-title')).toHaveText(format(day, 'MMMM yyyy'));
   const todayTile = page.locator('.react-calendar__tile.mc-today');
   await expect(todayTile.locator('abbr')).toHaveAttribute('aria-label', format(day, 'MMMM d, yyyy'));
@@ -119,7 +116,7 @@ async function checkAttendance(page: Page, day: Date, portalDay: Date) {
 }
 
 async function checkLeave(page: Page, day: Date, portalDay: Date) {
-  await open(page, 'Apply Leave', 'Apply Leave');
+  await openScreen(page, SCREENS.leave);
   await expect(page.getByRole('button', { name: 'Current Month' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.leave-month')).toHaveText(format(day, 'MMMM yyyy'));
   await expect(page.locator('.leave-card .leave-line').filter({ hasText: /^From: / })).toHaveText(currentMonthLeaves(day, portalDay));
@@ -141,7 +138,7 @@ for (const c of CASES) {
       if (!c.rollsInto) return;
 
       // The timetable stays open while the clock passes midnight.
-      await open(page, 'Class Timetable', 'Time Table');
+      await openScreen(page, SCREENS.timetable);
       const next = new Date(at(c.rollsInto));
       const now = await page.evaluate(() => Date.now());
       await page.clock.fastForward(at(c.rollsInto) - now);

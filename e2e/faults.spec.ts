@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, diagnosticLog, DEMO_PASSWORD, DEMO_USERNAME, type Override, type PortalControl } from './fixtures';
 import { ENDPOINTS, examEndpoint, type Endpoint } from '../src/portal/endpoints';
+import { SCREENS, entryTo, openScreen, type ScreenWay } from './screens';
 
 /** What the request layer makes of a fault, given the endpoint's row. */
 type Outcome = 'ok' | 'status' | 'refused' | 'malformed' | 'transport' | 'wrongType';
@@ -76,11 +77,10 @@ async function signInFast(page: Page, appUrl: string): Promise<void> {
   await passPlaceholders(page);
 }
 
-async function openFeature(page: Page, appUrl: string, arm: () => Promise<void>, entry: string, heading: string): Promise<void> {
+async function openFeature(page: Page, appUrl: string, arm: () => Promise<void>, way: ScreenWay): Promise<void> {
   await signInFast(page, appUrl);
   await arm();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  await openScreen(page, way);
 }
 
 const noCrash: Check = async ({ page }) => {
@@ -317,7 +317,7 @@ const TARGETS: Record<string, Target> = {
     reach: async ({ page }, appUrl, arm) => {
       await signInFast(page, appUrl);
       await arm();
-      await page.getByRole('button', { name: 'Notice Board' }).click();
+      await entryTo(page, SCREENS.noticeBoard).click();
     },
     expect: {
       ok: async ({ page }) => expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible(),
@@ -350,7 +350,7 @@ const TARGETS: Record<string, Target> = {
     reach: async ({ page }, appUrl, arm) => {
       await signInFast(page, appUrl);
       await arm();
-      await tab(page, 'Fees').click();
+      await entryTo(page, SCREENS.fees).click();
     },
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
@@ -365,7 +365,7 @@ const TARGETS: Record<string, Target> = {
   'loggin_info.php': {
     endpoint: 'loggin_info.php',
     row: ENDPOINTS.visitors,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Visitor Book', 'Visitor Book'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.visitorBook),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.visit-card').first()).toBeVisible(),
@@ -379,7 +379,7 @@ const TARGETS: Record<string, Target> = {
   'examresult.php': {
     endpoint: 'examresult.php',
     row: examEndpoint('examresult.php'),
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Examinations', 'Exam result'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.examinations),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.exam-card').first()).toBeVisible(),
@@ -393,7 +393,7 @@ const TARGETS: Record<string, Target> = {
   'applyleave.php': {
     endpoint: 'applyleave.php',
     row: ENDPOINTS.applyLeave,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Apply Leave', 'Apply Leave'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.leave),
     expect: {
       ok: async ({ page }) => expect(page.locator('.leave-card').first()).toBeVisible(),
       status: leaveEmpty,
@@ -406,7 +406,7 @@ const TARGETS: Record<string, Target> = {
   'attendance.php': {
     endpoint: 'attendance.php',
     row: ENDPOINTS.attendance,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Attendance', 'Attendance'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.attendance),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.getByTestId('month-calendar')).toBeVisible(),
@@ -424,7 +424,7 @@ const TARGETS: Record<string, Target> = {
     base: '{"success":true,"message":"Leave applied"}',
     keys: [],
     reach: async ({ page }, appUrl, arm) => {
-      await openFeature(page, appUrl, async () => {}, 'Apply Leave', 'Apply Leave');
+      await openFeature(page, appUrl, async () => {}, SCREENS.leave);
       await page.getByRole('button', { name: 'Add Leave' }).click();
       await page.getByLabel('Reason').fill('Family wedding');
       await arm();
@@ -442,7 +442,7 @@ const TARGETS: Record<string, Target> = {
   'homework.php': {
     endpoint: 'homework.php',
     row: ENDPOINTS.homework,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Homework', 'Homework'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.homework),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.getByRole('article', { name: 'Mathematics' })).toBeVisible(),
@@ -457,7 +457,7 @@ const TARGETS: Record<string, Target> = {
     endpoint: 'test.php',
     row: ENDPOINTS.submitHomework,
     reach: async ({ page }, appUrl, arm) => {
-      await openFeature(page, appUrl, async () => {}, 'Homework', 'Homework');
+      await openFeature(page, appUrl, async () => {}, SCREENS.homework);
       await page.getByRole('article', { name: 'Mathematics' }).getByRole('button', { name: 'Edit' }).click();
       await page.getByLabel('Your Message').fill('Done.');
       await arm();
@@ -481,7 +481,7 @@ const TARGETS: Record<string, Target> = {
   'get_student_info.php': {
     endpoint: 'get_student_info.php',
     row: ENDPOINTS.studentInfo,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Class Timetable', 'Time Table'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.timetable),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.timetable-list')).toBeVisible(),
@@ -498,7 +498,7 @@ const TARGETS: Record<string, Target> = {
   'lessonplan.php': {
     endpoint: 'lessonplan.php',
     row: ENDPOINTS.lessonPlan,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Lesson Plan', 'Lesson Plan'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.lessonPlan),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.lesson-card').first()).toBeVisible(),
@@ -512,7 +512,7 @@ const TARGETS: Record<string, Target> = {
   'topics.php': {
     endpoint: 'topics.php',
     row: ENDPOINTS.topics,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, 'Syllabus Status', 'Syllabus Status'),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.syllabus),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.subject-card').first()).toBeVisible(),
@@ -728,7 +728,7 @@ test.describe('fault matrix: skill categories', () => {
       ['connection reset', { drop: true }],
     ] as const) {
       test(`${file}: ${fault}`, async ({ page, appUrl, portal }) => {
-        await openFeature(page, appUrl, async () => {}, 'Examinations', 'Exam result');
+        await openFeature(page, appUrl, async () => {}, SCREENS.examinations);
         await expect(page.locator('.exam-card').first()).toBeVisible();
         await portal.override({ endpoint: file, ...override });
         await page.getByRole('tab', { name }).click();
