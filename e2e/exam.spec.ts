@@ -1,10 +1,11 @@
 import { test, expect, signIn, diagnosticLog, stubFileSharing } from './fixtures';
 import type { Page } from '@playwright/test';
+import { capturePdfs } from './pdf';
+import { SCREENS, openScreen } from './screens';
 
 async function openExams(page: Page, appUrl: string) {
   await signIn(page, appUrl);
-  await page.getByRole('button', { name: 'Examinations' }).click({ timeout: 15_000 });
-  await expect(page.getByRole('heading', { name: 'Exam result' })).toBeVisible();
+  await openScreen(page, SCREENS.examinations);
 }
 
 async function chipCentre(page: Page, name: string): Promise<number> {
@@ -14,10 +15,7 @@ async function chipCentre(page: Page, name: string): Promise<number> {
 }
 
 test('Gross Motor first; a chip replaces the screen, centred; back returns Home; the report prints', async ({ page, appUrl, portal }) => {
-  const pdfRequests: string[] = [];
-  page.on('request', (r) => {
-    if (/pdfmake|report/.test(r.url())) pdfRequests.push(r.url());
-  });
+  const pdf = await capturePdfs(page, /pdfmake|report/);
   await openExams(page, appUrl);
 
   const selected = page.getByRole('tab', { selected: true });
@@ -50,13 +48,9 @@ test('Gross Motor first; a chip replaces the screen, centred; back returns Home;
   await page.screenshot({ path: '/tmp/exam-numeracy.png' });
   expect(await portal.requestsTo('numberacy.php')).toHaveLength(1);
 
-  expect(pdfRequests).toHaveLength(0);
+  expect(pdf.requests).toHaveLength(0);
   await page.getByRole('button', { name: 'Print' }).click();
-  const frame = page.locator('iframe[data-print="pdf"]');
-  await expect(frame).toHaveCount(1, { timeout: 15_000 });
-  await expect(frame).toHaveAttribute('src', /^blob:/);
-  expect(await diagnosticLog(page)).not.toContainEqual(expect.stringContaining('Error printing'));
-  expect(pdfRequests.length).toBeGreaterThan(0);
+  await pdf.expectPrinted();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Examinations' })).toBeVisible();

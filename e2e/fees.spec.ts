@@ -1,29 +1,15 @@
-import { test, expect, signIn, diagnosticLog, stubFileSharing, sharedFiles } from './fixtures';
+import { test, expect, signIn, stubFileSharing, sharedFiles } from './fixtures';
 import type { Page } from '@playwright/test';
+import { capturePdfs } from './pdf';
+import { SCREENS, openScreen } from './screens';
 
 async function openFees(page: Page, appUrl: string) {
   await signIn(page, appUrl);
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Fees' }).click();
-  await expect(page.getByRole('heading', { name: 'Fees', exact: true })).toBeVisible();
+  await openScreen(page, SCREENS.fees);
 }
 
 test('the statement, and the receipt handed to the print dialog', async ({ page, appUrl }) => {
-  // The page's policy lets no script read blob: URLs back, so the test keeps the PDF blobs.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pdfHeads: Promise<string>[] };
-    w.__pdfHeads = [];
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (obj: Blob | MediaSource) => {
-      if (obj instanceof Blob && obj.type === 'application/pdf') {
-        w.__pdfHeads.push(obj.slice(0, 5).text());
-      }
-      return create(obj);
-    };
-  });
-  const pdfRequests: string[] = [];
-  page.on('request', (r) => {
-    if (/pdfmake|feereceipt/.test(r.url())) pdfRequests.push(r.url());
-  });
+  const pdf = await capturePdfs(page, /pdfmake|feereceipt/);
   await openFees(page, appUrl);
   await expect(page.getByText('Fee Details', { exact: true })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Aarav Mehta')).toBeVisible();
@@ -54,15 +40,9 @@ test('the statement, and the receipt handed to the print dialog', async ({ page,
   await page.getByText('Balance Amount').scrollIntoViewIfNeeded();
   await page.screenshot({ path: '/tmp/fees-bottom.png' });
 
-  expect(pdfRequests).toHaveLength(0);
+  expect(pdf.requests).toHaveLength(0);
   await page.getByRole('button', { name: 'Print' }).click();
-  const frame = page.locator('iframe[data-print="pdf"]');
-  await expect(frame).toHaveCount(1, { timeout: 15_000 });
-  await expect(frame).toHaveAttribute('src', /^blob:/);
-  const heads = await page.evaluate(() => Promise.all((window as unknown as { __pdfHeads: Promise<string>[] }).__pdfHeads));
-  expect(heads).toEqual(['%PDF-']);
-  expect(pdfRequests.length).toBeGreaterThan(0);
-  expect(await diagnosticLog(page)).not.toContainEqual(expect.stringContaining('Error printing'));
+  await pdf.expectPrinted();
 });
 
 test('where files can be shared, the user can share the receipt instead', async ({ page, appUrl }) => {
