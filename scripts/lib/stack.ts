@@ -86,9 +86,9 @@ export async function startStack(distDir: string, now = FIXED_NOW): Promise<Stac
   };
 }
 
-/** Starts the page's clock at `now` before anything loads; it then runs in real time. */
-export function installClock(page: Page, now = FIXED_NOW): Promise<void> {
-  return page.clock.install({ time: now });
+/** Starts the clock of a page (or of every page of a context) at `now` before anything loads; it then runs in real time. */
+export function installClock(target: Pick<Page, 'clock'>, now = FIXED_NOW): Promise<void> {
+  return target.clock.install({ time: now });
 }
 
 /** Opens the app and waits out the splash; lands on Login (no stored sign-in). */

@@ -1,0 +1,177 @@
+// The browser side: the page probe, the stack with its browsers, the phone context, CPU slowdown
+// and the optional profiles.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { TEST_ZONE, installClock, signIn as signInThroughUi, startStack, type Stack as TestStack } from '../lib/stack';
+import { SCREENS, entryTo } from '../../e2e/screens';
+import { CHROMIUM, PROFILE_DIR, THROTTLE, VIEWPORT } from './settings';
+
+// Runs in the page before the app. Records when a portal answer's body has arrived (with the
+// file the app's own fetch was made from), when a card selector first shows and the frame after
+// it, clicks on Print, and when a PDF blob comes into being. It runs before the page's clock is
+// installed and keeps the browser's own timer and frame callback: the installed clock counts whole
+// milliseconds and draws no real frames.
+export function pageProbe(): void {
+  const now = performance.now.bind(performance);
+  const frame = requestAnimationFrame.bind(window);
+  interface Probe {
+    now: () => number;
+    arrivals: Array<{ url: string; at: number; stack: string }>;
+    clicks: number[];
+    pdfs: number[];
+    watch: (selector: string) => Promise<{ shownAt: number; frameAt: number }>;
+  }
+  const probe: Probe = {
+    now,
+    arrivals: [],
+    clicks: [],
+    pdfs: [],
+    watch(selector) {
+      return new Promise((resolve) => {
+        const done = () => {
+          const shownAt = now();
+          // The frame that shows it: its rAF, then a task after the frame is drawn.
+          frame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              performance.mark('bench-frame');
+              resolve({ shownAt, frameAt: now() });
+            };
+            ch.port2.postMessage(null);
+          });
+        };
+        if (document.querySelector(selector)) return done();
+        const mo = new MutationObserver(() => {
+          if (document.querySelector(selector)) {
+            mo.disconnect();
+            done();
+          }
+        });
+        mo.observe(document, { childList: true, subtree: true });
+      });
+    },
+  };
+  (window as unknown as { __bench: Probe }).__bench = probe;
+  const stacks = new WeakMap<Response, string>();
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const stack = new Error().stack ?? '';
+    return realFetch(input, init).then((r) => {
+      stacks.set(r, stack);
+      return r;
+    });
+  };
+  const realArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    return realArrayBuffer.call(this).then((buf) => {
+      probe.arrivals.push({ url: this.url, at: now(), stack: stacks.get(this) ?? '' });
+      performance.mark('bench-arrival'); // for traces
+      return buf;
+    });
+  };
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target as Element | null;
+      if (t?.closest?.('button[aria-label="Print"]')) probe.clicks.push(now());
+    },
+    true,
+  );
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (obj: Blob | MediaSource) => {
+    if (obj instanceof Blob && obj.type === 'application/pdf') probe.pdfs.push(now());
+    return create(obj);
+  };
+}
+
+/** The shared test stack, plus the browsers launched on it and the control calls the bench makes. */
+export class Stack {
+  private stack: TestStack | null = null;
+  browsers: Browser[] = [];
+
+  async start(distDir: string): Promise<void> {
+    this.stack = await startStack(distDir);
+  }
+
+  get demo() {
+    return this.stack!.demo;
+  }
+  get host() {
+    return this.stack!.host;
+  }
+
+  async control(method: string, what: string, body?: unknown): Promise<void> {
+    const answer = await fetch(this.demo.controlUrl + what, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`control ${method} ${what}: ${answer.status}`);
+  }
+
+  override = (endpoint: string, body: string) =>
+    this.control('POST', 'override', { endpoint, body, contentType: 'application/json; charset=utf-8' });
+
+  /** A switch Chromium ignores, to find this browser's processes. */
+  marker = (name: string) => `--bench-${process.pid}-${name}`;
+
+  async launch(name: string): Promise<Browser> {
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM ?? undefined,
+      headless: true,
+      // Nothing leaves the machine: no component updates, no background networking.
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-extensions', this.marker(name)],
+    });
+    this.browsers.push(browser);
+    return browser;
+  }
+
+  async close(): Promise<void> {
+    for (const b of this.browsers) await b.close().catch(() => {});
+    await this.stack?.close();
+  }
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: TEST_ZONE,
+  });
+  // Only loopback: anything else is refused.
+  await context.route(/^(?!https?:\/\/127\.0\.0\.1[:/]|data:|blob:)/, (route) => route.abort());
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(pageProbe);
+  await installClock(context);
+  return context;
+}
+
+export async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return cdp;
+}
+
+/** Runs `fn` under the page's CPU profiler when --profile is given, and writes NAME.cpuprofile. */
+export async function profiled<T>(cdp: CDPSession, name: string, fn: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === null) return fn();
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(path.join(PROFILE_DIR, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+export async function signIn(page: Page, appUrl: string): Promise<void> {
+  await signInThroughUi(page, appUrl, { timeout: 30_000 });
+  await entryTo(page, SCREENS.attendance).waitFor({ timeout: 30_000 });
+}

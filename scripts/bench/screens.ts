@@ -1,0 +1,151 @@
+// First paint of the splash, and the screens drawn after their answer arrives.
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BUDGET, PROFILE_DIR, QUICK, RUNS, SIZES, THROTTLE, VIEWPORT } from './settings';
+import { fmt, fmtStat, notes, rows, stat } from './report';
+import { phoneContext, profiled, throttle, type Stack } from './browser';
+import type { Bodies } from './bodies';
+import { SCREENS, entryTo, type ScreenWay } from '../../e2e/screens';
+
+// ---- splash: first contentful paint
+
+export async function fcpFigure(stack: Stack, browser: Browser): Promise<void> {
+  const blankUrl = stack.host.url.replace(/\/?$/, '/bench-blank.html');
+  const measure = async (url: string) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url);
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const find = () => window.performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+          const seen = find();
+          if (seen) return resolve(seen.startTime);
+          new PerformanceObserver((list) => {
+            const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
+            if (e) resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    await context.close();
+    return fcp;
+  };
+  const app: number[] = [];
+  const blank: number[] = [];
+  const runs = QUICK ? 1 : Math.max(RUNS, 7);
+  for (let i = 0; i < runs; i++) {
+    app.push(await measure(stack.host.url));
+    blank.push(await measure(blankUrl));
+  }
+  const a = stat(app);
+  const b = stat(blank);
+  rows.push({
+    figure: `splash painted after navigation (FCP, ${THROTTLE}× CPU, ${VIEWPORT.width}x${VIEWPORT.height})`,
+    measured: fmtStat(a, 'ms'),
+    budget: `≤ ${BUDGET.fcpMs} ms`,
+    comparison: `a one-line static page on the same host: ${fmtStat(b, 'ms')}; ${fmt(a.median / b.median, 1)}×`,
+    ok: a.median <= BUDGET.fcpMs,
+  });
+}
+
+// ---- screens drawn after their answer arrives
+
+export interface ScreenCase {
+  name: string;
+  file: string;
+  body: keyof Bodies;
+  /** The chunk the screen's own request is made from (to tell it from the pollers'). */
+  chunk: RegExp;
+  open: (page: Page) => Promise<void>;
+  close: (page: Page) => Promise<void>;
+  card: string;
+}
+
+export const tile = (way: ScreenWay) => async (page: Page) => {
+  await entryTo(page, way).click();
+};
+export const back = async (page: Page) => {
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+};
+export const tab = tile;
+/** Only its tab is needed here. */
+export const HOME_TAB: ScreenWay = { by: 'tab', label: 'Home', heading: 'Home' };
+
+export const SCREEN_CASES: ScreenCase[] = [
+  { name: 'attendance', file: 'attendance.php', body: 'attendance', chunk: /attendance-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]' },
+  { name: 'homework', file: 'homework.php', body: 'homework', chunk: /homework-/, open: tile(SCREENS.homework), close: back, card: '.hw-card' },
+  { name: 'notice board', file: 'get_notices.php', body: 'notices', chunk: /noticeboard-/, open: tile(SCREENS.noticeBoard), close: back, card: '.notice-card' },
+  { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /feepage-/, open: tab(SCREENS.fees), close: tab(HOME_TAB), card: '.fee-card' },
+];
+
+export async function screenOnce(page: Page, c: ScreenCase): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __bench: { arrivals: unknown[] } }).__bench.arrivals.length = 0;
+  });
+  const watching = page.evaluate((sel) => (window as unknown as { __bench: { watch: (s: string) => Promise<{ frameAt: number }> } }).__bench.watch(sel), c.card);
+  const clickedAt = await page.evaluate(() => (window as unknown as { __bench: { now: () => number } }).__bench.now());
+  await c.open(page);
+  const { frameAt } = await watching;
+  const arrivals = await page.evaluate(
+    () => (window as unknown as { __bench: { arrivals: Array<{ url: string; at: number; stack: string }> } }).__bench.arrivals,
+  );
+  const mine = arrivals.filter((a) => a.url.endsWith('/' + c.file) && a.at >= clickedAt && a.at <= frameAt);
+  const own = mine.filter((a) => c.chunk.test(a.stack));
+  const arrival = (own.length ? own : mine).at(-1);
+  if (!arrival) throw new Error(`${c.name}: no answer seen before its cards`);
+  if (!own.length) notes.push(`${c.name}: the screen's own request was not told apart; took the last answer before the cards.`);
+  await c.close(page);
+  return frameAt - arrival.at;
+}
+
+export async function parseTime(page: Page, body: string): Promise<number> {
+  return page.evaluate((text) => {
+    const now = (window as unknown as { __bench: { now: () => number } }).__bench.now;
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = now();
+      JSON.parse(text);
+      times.push(now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times[2] ?? times[0];
+  }, body);
+}
+
+export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: Bodies): Promise<void> {
+  for (const c of SCREEN_CASES) {
+    await stack.override(c.file, bodies[c.body]);
+    // One visit to load the screen's chunk, not counted.
+    await screenOnce(page, c);
+    const draws: number[] = [];
+    const parses: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      draws.push(await screenOnce(page, c));
+      parses.push(await parseTime(page, bodies[c.body]));
+    }
+    await profiled(cdp, `screen-${c.name}`, () => screenOnce(page, c));
+    if (PROFILE_DIR !== null) {
+      // And a trace of one more visit, for the layout and style work the JS profile does not show.
+      const browser = page.context().browser()!;
+      await browser.startTracing(page, {
+        path: path.join(PROFILE_DIR, `screen-${c.name.replace(/\W+/g, '-')}.trace.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      });
+      await screenOnce(page, c);
+      await browser.stopTracing();
+    }
+    await stack.control('DELETE', 'override');
+    const d = stat(draws);
+    const p = stat(parses);
+    const ratio = stat(draws.map((v, i) => v / Math.max(parses[i], 0.1)));
+    rows.push({
+      figure: `${c.name} drawn after its answer (${SIZES.screenRecords} records, ${fmt(bodies[c.body].length / 1024, 0)} KB, ${THROTTLE}× CPU)`,
+      measured: fmtStat(d, 'ms'),
+      budget: `≤ ${BUDGET.drawMs} ms`,
+      comparison: `JSON.parse alone ${fmtStat(p, 'ms', 1)}; ratio ${fmt(ratio.median, 1)}× (${fmt(ratio.min, 1)}–${fmt(ratio.max, 1)})`,
+      ok: d.median <= BUDGET.drawMs,
+    });
+  }
+}

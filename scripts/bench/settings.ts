@@ -1,0 +1,44 @@
+// The bench's options, sizes and budgets.
+import path from 'node:path';
+import { findChromium } from '../lib/stack';
+
+export const argv = process.argv.slice(2);
+export const QUICK = argv.includes('--quick');
+export function numArg(name: string): number | null {
+  const i = argv.indexOf(name);
+  if (i < 0) return null;
+  const n = Number(argv[i + 1]);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} needs a positive number`);
+  return n;
+}
+
+export const CHROMIUM = findChromium();
+export const RUNS = numArg('--runs') ?? (QUICK ? 1 : 5);
+export const SIZES = QUICK
+  ? { screenRecords: 20, payments: 20, reportRecords: 5, readerBytes: 50_000, polledNotices: 20, pollSeconds: 6 }
+  : { screenRecords: 2000, payments: 1000, reportRecords: 200, readerBytes: 1_000_000, polledNotices: 200, pollSeconds: 600 };
+export const POLL_SECONDS = numArg('--poll-seconds') ?? SIZES.pollSeconds;
+// --throttle N changes the slowdown, for profiling only (the budgets are judged at 4x).
+export const THROTTLE = numArg('--throttle') ?? 4;
+export const ONLY = (() => {
+  const i = argv.indexOf('--only');
+  return i < 0 ? null : new Set(argv[i + 1].split(','));
+})();
+export const step = (name: string) => ONLY === null || ONLY.has(name);
+export const PROFILE_DIR = (() => {
+  const i = argv.indexOf('--profile');
+  return i < 0 ? null : path.resolve(argv[i + 1]);
+})();
+export const VIEWPORT = { width: 412, height: 823 };
+// A hard stop, so a hung browser never keeps CI waiting.
+export const WATCHDOG_MS = QUICK ? 120_000 : (POLL_SECONDS + 30 * 60) * 1000;
+
+export const BUDGET = {
+  initialKb: 170,
+  fcpMs: 500,
+  drawMs: 100,
+  readerSpeed: 0.33,
+  pdfMs: 1500,
+  pollCpuPercent: 1,
+  pollHeapGrowthMb: 2,
+};
