@@ -3,13 +3,10 @@
 // keep-alive running, while the demo portal is made to fail every so often and new notices and
 // fee reminders are published. Reports what happened and fails on heap or timer growth, on an
 // unhandled error, or on a poller that stopped. Not part of npm test.
-import { spawnSync, execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startDemoPortal } from '../demo-portal/server';
-import { startWebHost } from './serve';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
+import { ROOT, TEST_ZONE, buildApp, findChromium, installClock, signIn, startStack } from './lib/stack';
 
 const args = process.argv.slice(2);
 const minutesArg = args.indexOf('--minutes');
@@ -37,19 +34,6 @@ const FAULTS: Array<Record<string, unknown>> = [
   { endpoint: 'get_notices.php', drop: true, times: 3 },
   { endpoint: 'feesdetails.php', bodyBase64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64'), times: 1 },
 ];
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium on PATH (install chromium or set CHROMIUM_PATH)');
-}
 
 /** How many lines were added to a ring that drops its oldest lines, between two readings. */
 export function newLines(prev: string[], cur: string[]): number {
@@ -115,27 +99,27 @@ async function read(page: Page, cdp: Awaited<ReturnType<ReturnType<Page['context
 }
 
 async function main(): Promise<void> {
-  const outDir = path.resolve('.e2e', `soak-${process.pid}`);
+  const outDir = path.join(ROOT, '.e2e', `soak-${process.pid}`);
   mkdirSync(path.dirname(outDir), { recursive: true });
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: outDir, VITE_EXPOSE_LOG: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  buildApp(outDir, { testHooks: true });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH (install chromium or set CHROMIUM_PATH)');
 
-  const demo = await startDemoPortal({ port: 0, keepAlivePort: 0, testMode: true });
-  const host = await startWebHost({ port: 0, host: '127.0.0.1', distDir: outDir, targets: { portalBaseUrl: demo.portalBaseUrl, keepAliveUrl: demo.keepAliveUrl } });
+  const stack = await startStack(outDir);
+  const { demo, appUrl } = stack;
   const control = (method: string, route: string, body?: unknown) =>
     fetch(demo.controlUrl + route, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
   const failures: string[] = [];
   const unhandled: string[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, permissions: ['notifications'] });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, timezoneId: TEST_ZONE, permissions: ['notifications'] });
+    // The clock first: the timer probe then counts the timers the app sets on it.
+    await installClock(context);
     await context.addInitScript(TIMER_PROBE);
     const page = await context.newPage();
     page.on('pageerror', (e) => unhandled.push(`pageerror: ${e.message}`));
@@ -144,11 +128,7 @@ async function main(): Promise<void> {
     });
     page.on('worker', (w) => w.on('console', (m) => m.type() === 'error' && unhandled.push(`worker console error: ${m.text()}`)));
 
-    await page.goto(host.url);
-    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-    await page.getByLabel('Username').fill(DEMO_USERNAME);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await signIn(page, appUrl, { timeout: 20_000 });
     await page.locator('.home-page').waitFor({ timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
 
@@ -238,8 +218,7 @@ async function main(): Promise<void> {
     console.log(`  DOM nodes/listeners:  ${start.nodes}/${start.listeners} -> ${end.nodes}/${end.listeners}`);
   } finally {
     await browser.close();
-    await host.close();
-    await demo.close();
+    await stack.close();
     rmSync(outDir, { recursive: true, force: true });
   }
   if (failures.length > 0) {
