@@ -1,5 +1,5 @@
 import { renderScreen, fakePlatform, type FakeAnswer } from './harness';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, fireEvent } from '@testing-library/react';
 import { format } from 'date-fns';
 import type { HttpRequest } from '../src/platform/types';
@@ -57,6 +57,12 @@ describe('request body', () => {
 });
 
 describe('Addleave form', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 18, 10, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it('shows today and sends a reason of blanks as typed, with today for every date', async () => {
     const { p, nav } = setup();
     expect(screen.getByLabelText('Apply Date')).toHaveValue(today());

@@ -133,9 +133,10 @@ describe('Applyleave screen', () => {
   });
 
   it('opens the details of a tapped application', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 18, 10, 30));
     const p = fakePlatform();
-    const today = new Date();
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+    const day = '2026-11-01';
     p.portal.on('applyleave.php', rawJson(answer(`{"from_date":"a1","to_date":" ","apply_date":"${day}","status":"0","reason":"Fever","docs":"uploaded_image_path","approve_by_name":null}`)));
     renderScreen(<Applyleave sessionId="abc" />, p);
     fireEvent.click(await screen.findByText(/From: a1/));
