@@ -225,6 +225,32 @@ describe('recorded changes', () => {
     expect(await (await portal('feesdetails.php', id)).json()).toMatchObject({ fee_remainder_exists: false, fee_remainder_created_at: null });
   });
 
+  it('started at an instant, anchors its data on that day and stamps what is published on its own clock', async () => {
+    const fixed = await startDemoPortal({ port: 0, keepAlivePort: 0, testMode: true, now: Date.parse('2027-02-10T10:30:00+01:00') });
+    try {
+      const call = (route: string, body?: unknown) =>
+        fetch(fixed.controlUrl + route, {
+          method: 'POST',
+          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      for (const round of [1, 2]) {
+        const notice = (await (await call('notices', { title: 'Rain holiday', message: 'x' })).json()) as { notice: { created_at: string } };
+        const reminder = (await (await call('fee-reminders', {})).json()) as { fee_remainder_created_at: string };
+        expect([round, notice.notice.created_at, reminder.fee_remainder_created_at]).toEqual([
+          round,
+          expect.stringMatching(/^2027-02-10 \d\d:\d\d:\d\d$/),
+          expect.stringMatching(/^2027-02-10 \d\d:\d\d:\d\d$/),
+        ]);
+        // A reset keeps the clock.
+        await call('reset');
+      }
+      expect((await rawRequest(fixed.portalBaseUrl, '/')).body.toString()).toContain('data anchored on 2027-02-10');
+    } finally {
+      await fixed.close();
+    }
+  });
+
   it('escapes what the publishing page echoes', async () => {
     await rawRequest(demo.portalBaseUrl, '/notices', {
       method: 'POST',
