@@ -60,7 +60,6 @@ function currentMonthLeaves(day: Date, portalDay: Date): string[] {
   return applications.filter((a) => isSameMonth(a.applied, day)).map((a) => `From: ${ymd(a.from)}`);
 }
 
-
 async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.locator('.home-page')).toBeVisible();
@@ -76,7 +75,7 @@ async function expectTimetableOn(page: Page, selected: Date) {
 async function checkTimetable(page: Page, day: Date) {
   await openScreen(page, SCREENS.timetable);
   await expectTimetableOn(page, day);
-  // The strip shows the week from Sunday to Saturday that holds the day, today marked.
+  // The strip shows the week from Sunday to Saturday that holds the day, with the day selected.
   const sunday = startOfWeek(day, { weekStartsOn: 0 });
   const week = Array.from({ length: 7 }, (_, i) => addDays(sunday, i));
   await expect(page.locator('.week-strip-day')).toHaveCount(7);
