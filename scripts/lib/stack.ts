@@ -49,7 +49,8 @@ export function buildApp(outDir: string, { testHooks, args = [], logLevel = 'war
   const env: NodeJS.ProcessEnv = { ...process.env, OUT_DIR: outDir };
   if (testHooks) env.VITE_EXPOSE_LOG = '1';
   else delete env.VITE_EXPOSE_LOG;
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', logLevel, ...args], { cwd: ROOT, env, stdio: 'inherit' });
+  // Vite refuses a second build of the project while one runs; each of ours has its own folder.
+  const run = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', logLevel, ...args], { cwd: ROOT, env, stdio: 'inherit' });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 
