@@ -155,3 +155,109 @@ describe('the receipt document', () => {
     expect(page.text).toContain('Balance Amount: 12500.00/-');
   });
 });
+
+// Helvetica's ascender and descender (per 1000): pdfmake sets a line box from the baseline
+// 0.718 em up and 0.207 em down.
+const ASCENT = 0.718;
+const DESCENT = 0.207;
+
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+/** Where things sit on page 1, in points from the top edge: text line boxes, rules, images. */
+async function layoutOf(bytes: Uint8Array) {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const page = await pdf.getPage(1);
+  const height = page.view[3];
+  const texts = new Map<string, Box>();
+  for (const item of (await page.getTextContent()).items) {
+    if (!('str' in item) || !item.str.trim() || texts.has(item.str)) continue;
+    const size = item.transform[3];
+    const baseline = height - item.transform[5];
+    texts.set(item.str, { top: baseline - ASCENT * size, bottom: baseline + DESCENT * size });
+  }
+  // Follow the transformation matrix to put stroked rules and images in page space.
+  type M = [number, number, number, number, number, number];
+  const times = (a: M, b: M): M => [
+    a[0] * b[0] + a[2] * b[1], a[1] * b[0] + a[3] * b[1],
+    a[0] * b[2] + a[2] * b[3], a[1] * b[2] + a[3] * b[3],
+    a[0] * b[4] + a[2] * b[5] + a[4], a[1] * b[4] + a[3] * b[5] + a[5],
+  ];
+  const pageY = (m: M, x: number, y: number) => height - (m[1] * x + m[3] * y + m[5]);
+  let ctm: M = [1, 0, 0, 1, 0, 0];
+  const saved: M[] = [];
+  let lineWidth = 1;
+  const rules: Box[] = [];
+  const images: Box[] = [];
+  const ops = await page.getOperatorList();
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i] as unknown[];
+    if (fn === OPS.save) saved.push(ctm);
+    else if (fn === OPS.restore) ctm = saved.pop() ?? ctm;
+    else if (fn === OPS.transform) ctm = times(ctm, args as M);
+    else if (fn === OPS.setLineWidth) lineWidth = args[0] as number;
+    else if (fn === OPS.constructPath && args[0] === OPS.stroke && args[2]) {
+      const [, minY, , maxY] = args[2] as number[];
+      if (minY !== maxY) return;
+      const y = pageY(ctm, 0, minY);
+      rules.push({ top: y - lineWidth / 2, bottom: y + lineWidth / 2 });
+    } else if (fn === OPS.paintImageXObject) {
+      const ys = [pageY(ctm, 0, 0), pageY(ctm, 0, 1)];
+      images.push({ top: Math.min(...ys), bottom: Math.max(...ys) });
+    }
+  });
+  const text = (str: string) => {
+    const box = texts.get(str);
+    if (!box) throw new Error(`no text ${JSON.stringify(str)} on page 1`);
+    return box;
+  };
+  return {
+    text,
+    images,
+    /** The rules between two heights, as one box from the first one's top to the last one's bottom. */
+    rulesBetween(from: number, to: number): Box {
+      const inside = rules.filter((r) => r.top >= from - 1 && r.bottom <= to + 1);
+      if (!inside.length) throw new Error(`no rules between ${from} and ${to}`);
+      return { top: Math.min(...inside.map((r) => r.top)), bottom: Math.max(...inside.map((r) => r.bottom)) };
+    },
+  };
+}
+
+describe('the receipt layout', () => {
+  const totals = { totalFeeAmount: 900, totalPaidAmount: 300, totalDiscount: 100 };
+  const TOTAL_LINES = ['Total Fee Amount: 900.00/-', 'Total Discount: 100.00/-', 'Total Paid Amount: 300.00/-', 'Balance Amount: 500.00/-'];
+
+  it('spaces the blocks as drawn: 10 pt around the tables, none under a group name or between groups', async () => {
+    const deposits = [
+      { fee_groups_feetype_id: 11, amount_detail: detail(payment(100), payment(200)) },
+      { fee_groups_feetype_id: 21, amount_detail: detail(payment(300)) },
+    ];
+    const page = await layoutOf(await buildFeeReceipt(statementOf({ fee_deposit_details: deposits, fee_groups_feetype_map: MAP }), totals));
+    const title = page.text('Paid Fee Details:');
+    const tuition = page.text('Tuition Fees');
+    const transport = page.text('Transport');
+    const fee = page.text(TOTAL_LINES[0]);
+    const firstTable = page.rulesBetween(tuition.bottom, transport.top);
+    const secondTable = page.rulesBetween(transport.bottom, fee.top);
+    const [banner] = page.images;
+    const gaps: Array<[string, number, number]> = [
+      ['banner to the first line', page.text('Student Name: Aarav Mehta').top - banner.bottom, 10],
+      ['session line to the title', title.top - page.text('Session: 2025-26').bottom, 20],
+      ['title to the first group name', tuition.top - title.bottom, 10],
+      ['group name to its table', firstTable.top - tuition.bottom, 0],
+      ['a table to the next group name', transport.top - firstTable.bottom, 0],
+      ['second group name to its table', secondTable.top - transport.bottom, 0],
+      ['last table to the totals', fee.top - secondTable.bottom, 10],
+      ...TOTAL_LINES.slice(1).map((line, i): [string, number, number] => [`total line ${i + 2}`, page.text(line).top - page.text(TOTAL_LINES[i]).bottom, 4]),
+    ];
+    // Whole points by design: rounding allows half a point for the arithmetic (+ 0 turns -0 into 0).
+    expect(gaps.map(([name, gap]) => [name, Math.round(gap) + 0])).toEqual(gaps.map(([name, , expected]) => [name, expected]));
+  });
+
+  it('leaves 20 pt between the title and the totals when there are no payments', async () => {
+    const page = await layoutOf(await buildFeeReceipt(statementOf({}), totals));
+    expect(page.text(TOTAL_LINES[0]).top - page.text('Paid Fee Details:').bottom).toBeCloseTo(20, 0);
+  });
+});

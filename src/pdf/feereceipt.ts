@@ -14,8 +14,10 @@ const BANNER_WIDTH = 500;
 const BANNER_GAP = 10;
 const FOOTER_GAP = 20;
 const FOOTER_SIZE = 10;
-// One line of 10-point Helvetica as pdfmake sets it (line height 1.0 of the font's ascent + descent).
-const FOOTER_LINE = 11.6;
+// One line of 10-point Helvetica as pdfmake sets it: the font's ascent + descent (0.925 em).
+const FOOTER_LINE = 9.25;
+// Space under "Paid Fee Details:" and above the totals; the group blocks in between have none.
+const BLOCK_GAP = 10;
 const BANNER_PATH = '/assets/feereceipt.png';
 
 const HEADINGS = ['Fee Type', 'Amount', 'Discount', 'Fine', 'Date', 'Payment Mode'];
@@ -101,7 +103,7 @@ const tableLayout = {
 /** One bold group name and its table per fee group. */
 export function _buildPaidFeeDetailsTable(statement: JsonObject): PdfContent[] {
   return paymentTables(statement).flatMap(({ group, rows }) => [
-    { text: group, bold: true, fontSize: 14, margin: [0, 0, 0, 4] },
+    { text: group, bold: true, fontSize: 14 },
     {
       table: {
         headerRows: 1,
@@ -113,7 +115,6 @@ export function _buildPaidFeeDetailsTable(statement: JsonObject): PdfContent[] {
         ],
       },
       layout: tableLayout,
-      margin: [0, 0, 0, 10],
     },
   ]);
 }
@@ -127,6 +128,8 @@ function totalsColumn(totals: ReceiptTotals): PdfContent {
     ['Balance Amount: ', balance, '#C62828'],
   ];
   return {
+    // The space above the totals sits on them: an empty text would still take a full line.
+    margin: [0, BLOCK_GAP, 0, 0],
     columns: [
       { width: '*', text: '' },
       {
@@ -169,9 +172,8 @@ export function feeReceiptDocument(statement: JsonObject, totals: ReceiptTotals,
       line('Class: ', textForm(statement.get('class_name'))),
       line('Section: ', textForm(statement.get('section_name'))),
       line('Session: ', textForm(statement.get('session_name'))),
-      { text: 'Paid Fee Details:', bold: true, margin: [0, 20, 0, 10] },
+      { text: 'Paid Fee Details:', bold: true, margin: [0, 20, 0, BLOCK_GAP] },
       ..._buildPaidFeeDetailsTable(statement),
-      { text: '', margin: [0, 10, 0, 0] },
       totalsColumn(totals),
     ],
     defaultStyle: { font: 'Helvetica' },
