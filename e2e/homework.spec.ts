@@ -74,3 +74,28 @@ test('a 500 with an empty body shows "Error: " and keeps the form', async ({ pag
   await expect(page.getByRole('heading', { name: 'Edit Homework' })).toBeVisible();
   await expect(page.getByLabel('Your Message')).toHaveValue('Try one');
 });
+
+test('the message keeps its line breaks and a quoted file name stays inside its header', async ({ page, appUrl, portal }) => {
+  await openHomework(page, appUrl);
+  await maths(page).getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Your Message').fill('one\ntwo');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach Document' }).click();
+  await (await chooser).setFiles({ name: 'my "best".pdf', mimeType: 'application/pdf', buffer: DOC });
+  await page.getByRole('button', { name: 'Submit Assignment' }).click();
+  await expect(page.getByRole('status')).toHaveText('Homework submitted successfully');
+
+  const [sent] = await portal.requestsTo('test.php');
+  const raw = Buffer.from(sent.bodyBase64, 'base64');
+  const parts = parseMultipart(raw, boundaryOf(sent.headers['content-type'])!);
+  expect(parts.map((p) => [p.name, p.filename])).toEqual([
+    ['homework_id', null],
+    ['student_id', null],
+    ['message', null],
+    ['description', null],
+    ['docs', 'my %22best%22.pdf'],
+  ]);
+  expect(parts[2].data.toString('latin1')).toBe('one\ntwo');
+  expect(parts[4].data.equals(DOC)).toBe(true);
+  expect(Number(sent.headers['content-length'])).toBe(raw.length);
+});

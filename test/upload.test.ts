@@ -8,6 +8,7 @@ import { createPortalProxy } from '../scripts/webhost/proxy';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 import { parseMultipart, boundaryOf } from '../demo-portal/multipart';
 import { webUploader } from '../src/platform/upload';
+import { multipartBody } from '../src/platform/multipart';
 import { UnreadableFileError } from '../src/platform/types';
 import { submissionParts } from '../src/edit_homework_page';
 import { toJsonValue, type JsonObject } from '../src/portal/json';
@@ -94,6 +95,17 @@ describe('web multipart upload', () => {
     ]);
   });
 
+  it('sends the texts as they are: no line break becomes CR LF', async () => {
+    const sessionId = await signIn();
+    const parts = submissionParts(homework, 1042, 'one\ntwo\r\nthree\rfour', 'line 1\nline 2', null);
+    await webUploader.upload({ target: { kind: 'portal', path: 'test.php' }, cookie: `PHPSESSID=${sessionId}`, parts });
+    const { parts: got } = await received();
+    expect(got.slice(2).map((p) => [p.name, p.data.toString('utf8')])).toEqual([
+      ['message', 'one\ntwo\r\nthree\rfour'],
+      ['description', 'line 1\nline 2'],
+    ]);
+  });
+
   it('sends nothing when the document can no longer be read', async () => {
     const unreadable = { slice: () => ({ arrayBuffer: () => Promise.reject(new Error('NotReadableError')) }) } as unknown as Blob;
     const parts = submissionParts(homework, 1042, 'm', 'a', { name: 'gone.pdf', file: unreadable });
@@ -102,5 +114,59 @@ describe('web multipart upload', () => {
     );
     const all = (await (await realFetch(demo.controlUrl + 'requests')).json()) as Array<{ path: string }>;
     expect(all.filter((r) => r.path.endsWith('/test.php'))).toEqual([]);
+  });
+});
+
+describe('multipart body', () => {
+  const BOUNDARY = '----PortalFormtest';
+  const text = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString('latin1');
+
+  it('writes each part with its head, the file bytes untouched, and closes the body', async () => {
+    const content = new File([bytes], 'ignored.bin', { type: 'application/pdf' });
+    const { contentType, body } = multipartBody(
+      [
+        { name: 'message', value: 'é\n' },
+        { name: 'empty', value: '' },
+        { name: 'docs', fileName: 'notes.pdf', contentType: 'application/octet-stream', content },
+      ],
+      BOUNDARY,
+    );
+    expect(contentType).toBe(`multipart/form-data; boundary=${BOUNDARY}`);
+    const raw = Buffer.from(await body.arrayBuffer());
+    const head = (extra: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; ${extra}\r\n\r\n`;
+    expect(raw.subarray(0, raw.length - bytes.length - `\r\n--${BOUNDARY}--\r\n`.length).toString('latin1')).toBe(
+      head('name="message"') + 'Ã©\n\r\n' + head('name="empty"') + '\r\n' +
+        head('name="docs"; filename="notes.pdf"\r\nContent-Type: application/octet-stream'),
+    );
+    expect(parseMultipart(raw, BOUNDARY).map((p) => [p.name, p.filename, p.contentType, p.data.length])).toEqual([
+      ['message', null, null, 3],
+      ['empty', null, null, 0],
+      ['docs', 'notes.pdf', 'application/octet-stream', 512],
+    ]);
+    expect(new Uint8Array(parseMultipart(raw, BOUNDARY)[2].data)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a quote', 'my "final" essay.pdf', 'my %22final%22 essay.pdf'],
+    ['CR LF and a header after it', 'a.pdf\r\nContent-Type: text/html', 'a.pdf%0D%0AContent-Type: text/html'],
+    ['a lone LF', 'a\nb', 'a%0Ab'],
+  ])('keeps a file name with %s inside its quoted header value', async (_name, fileName, written) => {
+    const { body } = multipartBody([{ name: 'do"cs', fileName, contentType: 'text/plain\r\nX-Evil: 1', content: new Blob(['x']) }], BOUNDARY);
+    const raw = await text(body);
+    const lines = raw.split('\r\n');
+    expect(lines.slice(0, 4)).toEqual([
+      `--${BOUNDARY}`,
+      `Content-Disposition: form-data; name="do%22cs"; filename="${written}"`,
+      'Content-Type: application/octet-stream',
+      '',
+    ]);
+    expect(parseMultipart(Buffer.from(raw, 'latin1'), BOUNDARY).map((p) => [p.name, p.filename])).toEqual([['do%22cs', written]]);
+  });
+
+  it('draws a fresh random boundary for each body', () => {
+    const a = multipartBody([]).contentType;
+    const b = multipartBody([]).contentType;
+    expect(a).toMatch(/boundary=----PortalForm[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
   });
 });

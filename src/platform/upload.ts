@@ -5,10 +5,11 @@ import { readResponse } from './web';
 import { nativeUrl, webUrl } from './target';
 import { WEB_COOKIE_HEADER } from '../portal/settings';
 import { describeError } from './log';
+import { multipartBody, type BodyPart } from './multipart';
 
 const OCTET_STREAM = 'application/octet-stream';
 
-/** Opens a browser file and takes its length; a file deleted or changed since picking fails here. */
+/** Checks that a browser file still opens; a file deleted or changed since picking fails here. */
 async function openWebFile(file: UploadFile): Promise<Blob> {
   if (!file.file) throw new UnreadableFileError(`The document ${file.name} has no readable content`);
   try {
@@ -16,26 +17,29 @@ async function openWebFile(file: UploadFile): Promise<Blob> {
   } catch (error) {
     throw new UnreadableFileError(`The document ${file.name} can no longer be read (${describeError(error)})`);
   }
-  // A Blob over the File references its bytes on disk, nothing is copied; the wrapper only sets
-  // the part's content type, which a File would otherwise take from its extension.
-  return new Blob([file.file], { type: file.mimeType ?? OCTET_STREAM });
+  return file.file;
 }
 
-// The browser streams each file part from disk while sending; FormData keeps the parts in the
-// order they were appended, and the web proxy passes the body on byte for byte.
+// The body is ours, not FormData's, so the texts keep their line breaks; the document stays a
+// File inside it, which the browser streams from disk while sending. The web proxy passes the
+// body on byte for byte.
 export const webUploader: MultipartUploader = {
   async upload(request) {
-    const form = new FormData();
+    const parts: BodyPart[] = [];
     for (const part of request.parts) {
-      if (part.kind === 'field') form.append(part.name, part.value);
-      else form.append(part.name, await openWebFile(part.file), part.file.name);
+      if (part.kind === 'field') parts.push({ name: part.name, value: part.value });
+      else {
+        const content = await openWebFile(part.file);
+        parts.push({ name: part.name, fileName: part.file.name, contentType: part.file.mimeType ?? OCTET_STREAM, content });
+      }
     }
-    const headers: Record<string, string> = {};
+    const { contentType, body } = multipartBody(parts);
+    const headers: Record<string, string> = { 'Content-Type': contentType };
     if (request.cookie !== null) headers[WEB_COOKIE_HEADER] = request.cookie;
     const answer = await fetch(webUrl(request.target), {
       method: 'POST',
       headers,
-      body: form,
+      body,
       credentials: 'omit',
       cache: 'no-store',
     });
