@@ -25,6 +25,7 @@ const fake = vi.hoisted(() => {
       rmdir: vi.fn(async () => {}),
     },
     share: vi.fn(async () => ({})),
+    uploadFile: vi.fn(),
     pickFiles: vi.fn(),
     chooseFromGallery: vi.fn(),
     openUrl: vi.fn(async () => ({ completed: true })),
@@ -47,6 +48,7 @@ vi.mock('@capacitor/preferences', () => ({
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.notifications }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/share', () => ({ Share: { share: fake.share } }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: fake.uploadFile } }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickFiles: fake.pickFiles } }));
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
@@ -69,7 +71,7 @@ import { ENDPOINTS } from '../src/portal/endpoints';
 import { portalRequest } from '../src/portal/request';
 import { portalBaseUrl } from '../src/portal/settings';
 import { FEE_REMINDER_NOTIFICATION, noticeNotification } from '../src/background/notices';
-import { UnreadableFileError, type DiagnosticLog, type HttpRequest } from '../src/platform/types';
+import { UnreadableFileError, type DiagnosticLog, type HttpRequest, type MultipartPart } from '../src/platform/types';
 import capacitorConfig from '../capacitor.config';
 
 const base64 = (bytes: number[] | string) =>
@@ -240,39 +242,91 @@ describe('native notifications', () => {
 });
 
 describe('native upload', () => {
-  beforeEach(() => fake.http.mockResolvedValue({ status: 200, headers: {}, data: base64('ok') }));
+  const essay = { kind: 'file', name: 'docs', file: { name: 'essay.pdf', path: 'file:///storage/essay.pdf', mimeType: 'application/octet-stream' } } as const;
+  const fields = [
+    { kind: 'field', name: 'homework_id', value: '7' },
+    { kind: 'field', name: 'student_id', value: '1042' },
+    { kind: 'field', name: 'message', value: 'one\ntwo' },
+    { kind: 'field', name: 'description', value: '' },
+  ] as const;
+  const upload = (parts: readonly MultipartPart[], cookie: string | null = 'PHPSESSID=abc') =>
+    nativeUploader.upload({ target: { kind: 'portal', path: 'test.php' }, cookie, parts: [...parts] });
 
-  it('sends the text parts in order, then the file as base64 with its name and type, and the cookie', async () => {
-    const answer = await nativeUploader.upload({
-      target: { kind: 'portal', path: 'test.php' },
-      cookie: 'PHPSESSID=abc',
-      parts: [
-        { kind: 'field', name: 'homework_id', value: '7' },
-        { kind: 'field', name: 'message', value: '' },
-        { kind: 'file', name: 'file', file: { name: 'essay.pdf', path: '/storage/essay.pdf', mimeType: 'application/pdf' } },
-      ],
+  beforeEach(() => {
+    fake.http.mockResolvedValue({ status: 200, headers: {}, data: base64('ok') });
+    fake.uploadFile.mockResolvedValue({ bytesSent: 5, responseCode: '200', response: 'ok', headers: { 'Content-Type': 'text/html' } });
+  });
+
+  it('streams the document from its path, the text parts in order as form fields, with the cookie', async () => {
+    const answer = await upload([...fields, essay]);
+    expect(fake.uploadFile).toHaveBeenCalledTimes(1);
+    const options = fake.uploadFile.mock.calls[0][0];
+    expect(options).toEqual({
+      url: portalBaseUrl + 'test.php',
+      method: 'POST',
+      path: 'file:///storage/essay.pdf',
+      fileKey: 'docs',
+      mimeType: 'application/octet-stream',
+      headers: { Cookie: 'PHPSESSID=abc' },
+      params: { homework_id: '7', student_id: '1042', message: 'one\ntwo', description: '' },
+      chunkedMode: false,
+      progress: false,
     });
-    expect(fake.filesystem.readFile).toHaveBeenCalledWith({ path: '/storage/essay.pdf' });
+    expect(Object.keys(options.params)).toEqual(['homework_id', 'student_id', 'message', 'description']);
+    expect(fake.http).not.toHaveBeenCalled();
+    expect(answer).toEqual({ status: 200, headers: {}, body: new TextEncoder().encode('ok') });
+  });
+
+  it('never reads a 200 MB document into memory', async () => {
+    fake.filesystem.stat.mockResolvedValueOnce({ size: 200 * 1024 * 1024, type: 'file' } as never);
+    await upload([...fields, essay]);
+    expect(fake.filesystem.readFile).not.toHaveBeenCalled();
+    expect(fake.http).not.toHaveBeenCalled();
+    // What crosses the bridge is a path and four short texts, not the file.
+    expect(JSON.stringify(fake.uploadFile.mock.calls[0][0]).length).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['an error status with its page', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 500, body: 'Fehler: zu groß' } }, 500, 'Fehler: zu groß'],
+    ['an error status without a body', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }, 404, ''],
+  ])('answers %s as the status and body the portal sent', async (_name, rejection, status, body) => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('HTTP error'), rejection));
+    const answer = await upload([...fields, essay]);
+    expect(answer.status).toBe(status);
+    expect(new TextDecoder().decode(answer.body)).toBe(body);
+  });
+
+  it('carries the portal answer through the request function: an error status shows its body', async () => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 500, body: 'Déjà vu' } }));
+    const result = await portalRequest({ http: nativeTransport, upload: nativeUploader }, ENDPOINTS.submitHomework, {
+      sessionId: 'abc',
+      multipart: [...fields, essay],
+    });
+    expect(result).toMatchObject({ kind: 'status', status: 500, body: 'Déjà vu' });
+  });
+
+  it.each([
+    ['the picked file is gone before sending', () => fake.filesystem.stat.mockRejectedValueOnce(new Error('File does not exist'))],
+    ['the plugin finds no file', () => fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('no file'), { code: 'OS-PLUG-FLTR-0007' }))],
+  ])('reports an unreadable document when %s', async (_name, arrange) => {
+    arrange();
+    await expect(upload([...fields, essay], null)).rejects.toBeInstanceOf(UnreadableFileError);
+    expect(fake.http).not.toHaveBeenCalled();
+  });
+
+  it('lets a connection failure through as the transport failure it is', async () => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('Failed to connect to server.'), { code: 'OS-PLUG-FLTR-0008' }));
+    await expect(upload([...fields, essay])).rejects.toThrow('Failed to connect to server.');
+  });
+
+  it('sends the text parts alone as a form, in order, when no document is attached', async () => {
+    const answer = await upload(fields);
+    expect(fake.uploadFile).not.toHaveBeenCalled();
     const call = fake.http.mock.calls[0][0];
     expect(call).toMatchObject({ url: portalBaseUrl + 'test.php', method: 'POST', dataType: 'formData' });
     expect(call.headers).toMatchObject({ Cookie: 'PHPSESSID=abc' });
-    expect(call.data).toEqual([
-      { key: 'homework_id', value: '7', type: 'string' },
-      { key: 'message', value: '', type: 'string' },
-      { key: 'file', value: 'UERGLTE=', type: 'base64File', contentType: 'application/pdf', fileName: 'essay.pdf' },
-    ]);
+    expect(call.data).toEqual(fields.map((f) => ({ key: f.name, value: f.value, type: 'string' })));
     expect(new TextDecoder().decode(answer.body)).toBe('ok');
-  });
-
-  it('sends nothing when the picked file is gone', async () => {
-    fake.filesystem.stat.mockRejectedValueOnce(new Error('File does not exist'));
-    const upload = nativeUploader.upload({
-      target: { kind: 'portal', path: 'test.php' },
-      cookie: null,
-      parts: [{ kind: 'file', name: 'file', file: { name: 'essay.pdf', path: '/storage/essay.pdf' } }],
-    });
-    await expect(upload).rejects.toBeInstanceOf(UnreadableFileError);
-    expect(fake.http).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,9 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { UnreadableFileError, type HttpResponse, type MultipartUploader, type UploadFile } from './types';
 import { readResponse } from './web';
+import { nativeAnswer } from './native';
 import { nativeUrl, webUrl } from './target';
 import { WEB_COOKIE_HEADER } from '../portal/settings';
 import { describeError } from './log';
@@ -50,64 +52,96 @@ export const webUploader: MultipartUploader = {
 interface FormEntry {
   key: string;
   value: string;
-  type: 'string' | 'base64File';
-  contentType?: string;
-  fileName?: string;
+  type: 'string';
 }
 
-async function readNativeFile(file: UploadFile): Promise<string> {
+/** Takes the document's length without reading it; a file moved or deleted since picking fails here. */
+async function statNativeFile(file: UploadFile): Promise<string> {
   if (!file.path) throw new UnreadableFileError(`The document ${file.name} has no file path`);
   try {
     await Filesystem.stat({ path: file.path });
-    const { data } = await Filesystem.readFile({ path: file.path });
-    if (typeof data !== 'string') throw new Error('unexpected file content');
-    return data;
   } catch (error) {
     throw new UnreadableFileError(`The document ${file.name} can no longer be read (${describeError(error)})`);
   }
+  return file.path;
 }
 
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+// The plugin's error codes (OS-PLUG-FLTR-00xx) for a missing file and for an answer that is
+// not a success: the latter still carries the portal's status and body.
+const FILE_DOES_NOT_EXIST = 'OS-PLUG-FLTR-0007';
+
+interface TransferError {
+  code?: string;
+  data?: { httpStatus?: unknown; body?: unknown; headers?: Record<string, unknown> };
 }
 
-// CapacitorHttp form data: the native side writes the entries as multipart parts in array order
-// (text parts, then the file part) with its own boundary. The file goes over the bridge as
-// base64, so it is held in memory for the time of the upload.
+/**
+ * The plugin hands the answer over as text it has already decoded; it goes on as UTF-8 bytes,
+ * so the answer's own charset label no longer applies and is left out.
+ */
+function transferAnswer(status: number, headers: Record<string, unknown> | undefined, text: unknown): HttpResponse {
+  const lower: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'content-type') lower[name.toLowerCase()] = String(value);
+  }
+  return { status, headers: lower, body: new TextEncoder().encode(typeof text === 'string' ? text : '') };
+}
+
+// With a document, @capacitor/file-transfer streams it from its path: the bytes never cross
+// the bridge and are never held in memory, whatever the file's size. The text parts go as the
+// plugin's form fields, in order, before the file part. Without a document, a plain
+// CapacitorHttp form with the text parts does.
 export const nativeUploader: MultipartUploader = {
   async upload(request): Promise<HttpResponse> {
-    const data: FormEntry[] = [];
-    for (const part of request.parts) {
-      if (part.kind === 'field') {
-        data.push({ key: part.name, value: part.value, type: 'string' });
-      } else {
-        data.push({
-          key: part.name,
-          value: await readNativeFile(part.file),
-          type: 'base64File',
-          contentType: part.file.mimeType ?? OCTET_STREAM,
-          fileName: part.file.name,
-        });
-      }
+    const fields = request.parts.filter((part) => part.kind === 'field');
+    const files = request.parts.filter((part) => part.kind === 'file');
+    if (files.length > 1 || (files.length === 1 && request.parts.at(-1) !== files[0])) {
+      throw new Error('The phone upload sends one file part, after the text parts');
     }
-    const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
+    const headers: Record<string, string> = {};
     if (request.cookie !== null) headers['Cookie'] = request.cookie;
-    const answer = await CapacitorHttp.request({
-      url: nativeUrl(request.target),
-      method: 'POST',
-      headers,
-      data,
-      dataType: 'formData',
-      responseType: 'arraybuffer',
-      disableRedirects: false,
-      shouldEncodeUrlParams: false,
-    });
-    const lower: Record<string, string> = {};
-    for (const [name, value] of Object.entries(answer.headers ?? {})) lower[name.toLowerCase()] = String(value);
-    const body = typeof answer.data === 'string' ? base64ToBytes(answer.data) : new Uint8Array();
-    return { status: answer.status, headers: lower, body };
+    const url = nativeUrl(request.target);
+
+    const [file] = files;
+    if (!file) {
+      const data: FormEntry[] = fields.map((part) => ({ key: part.name, value: part.value, type: 'string' }));
+      const answer = await CapacitorHttp.request({
+        url,
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+        data,
+        dataType: 'formData',
+        responseType: 'arraybuffer',
+        disableRedirects: false,
+        shouldEncodeUrlParams: false,
+      });
+      return nativeAnswer(answer);
+    }
+
+    const path = await statNativeFile(file.file);
+    const params: Record<string, string> = {};
+    for (const part of fields) params[part.name] = part.value;
+    try {
+      const answer = await FileTransfer.uploadFile({
+        url,
+        method: 'POST',
+        path,
+        fileKey: file.name,
+        mimeType: file.file.mimeType ?? OCTET_STREAM,
+        // No Content-Type: the plugin then writes the multipart body with its own boundary.
+        headers,
+        params,
+        chunkedMode: false,
+        progress: false,
+      });
+      return transferAnswer(Number(answer.responseCode), answer.headers, answer.response);
+    } catch (error) {
+      const { code, data } = (error ?? {}) as TransferError;
+      if (typeof data?.httpStatus === 'number') return transferAnswer(data.httpStatus, data.headers, data.body);
+      if (code === FILE_DOES_NOT_EXIST) {
+        throw new UnreadableFileError(`The document ${file.file.name} can no longer be read (${describeError(error)})`);
+      }
+      throw error;
+    }
   },
 };
