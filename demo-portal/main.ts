@@ -26,7 +26,7 @@ console.log(`  portal base URL: ${portal.portalBaseUrl}`);
 console.log(`  keep-alive URL:  ${portal.keepAliveUrl}`);
 console.log(`  publish notices: ${new URL('/', portal.portalBaseUrl).href}`);
 if (portal.controlUrl) console.log(`  control API:     ${portal.controlUrl} (test mode)`);
-console.log(`  sign in as ${DEMO_USERNAME} / ${DEMO_PASSWORD} (or ${NOPHOTO_USERNAME} / ${NOPHOTO_PASSWORD}: no photo, sparse profile)`);
+console.log(`  sign in as ${DEMO_USERNAME} / ${DEMO_PASSWORD} (or ${NOPHOTO_USERNAME} / ${NOPHOTO_PASSWORD}: the account with gaps and errors)`);
 
 const stop = () => {
   portal.close().then(() => process.exit(0));

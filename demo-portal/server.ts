@@ -190,7 +190,7 @@ function buildRoutes(): Map<string, Route> {
     leaves.unshift(newLeave(leaves, req));
     return json({ success: true, message: 'Leave applied successfully' });
   });
-  get('get_shared_content.php', ({ state }) => json(sharedContentAnswer(state.clock)));
+  get('get_shared_content.php', ({ state, account }) => json(sharedContentAnswer(state.clock, account.pupil)));
   get('homework.php', ({ state, account }) => json(homeworkAnswer(account.pupil, state.pupil(account).homework)));
   post('test.php', ({ state, account, body, headers }) => {
     const boundary = boundaryOf(headers['content-type']);

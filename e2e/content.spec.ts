@@ -1,5 +1,6 @@
 import { test, expect, signIn, diagnosticLog } from './fixtures';
 import type { Page } from '@playwright/test';
+import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 
 // New tabs are recorded instead of opened: the links point at sites this machine cannot reach.
 async function recordOpenedTabs(page: Page) {
@@ -23,14 +24,14 @@ test('Content tab: list, an item with video links, pictures that fail to load', 
   await tab(page, 'Content').click();
   await expect(page.getByRole('heading', { name: 'Shared Content' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
-  await expect(page.locator('.content-card')).toHaveCount(6);
+  await expect(page.locator('.content-card')).toHaveCount(3);
   await expect(card(page, 'Sports Day photos')).toContainText('Shared BySchool');
   await expect(card(page, 'Science fair projects')).toContainText('Shared By7');
   const thumb = card(page, 'Sports Day photos').locator('img.content-thumb');
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await thumb.boundingBox()).toMatchObject({ width: 70, height: 70 });
-  await expect(card(page, 'Missing picture').getByRole('img', { name: 'Image not available' })).toBeVisible();
-  await expect(card(page, 'Holiday homework sheet').locator('.content-thumb')).toHaveCount(0);
+  // The demo school shows no broken picture.
+  await expect(page.getByRole('img', { name: 'Image not available' })).toHaveCount(0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/content-list.png' });
 
@@ -51,6 +52,22 @@ test('Content tab: list, an item with video links, pictures that fail to load', 
     'https://videos.example.org/greenfield/story-time.mp4',
     'https://youtu.be/aqz-KE-bpKQ',
   ]);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await card(page, 'Sports Day photos').click();
+  await expect(page.locator('.content-attachment')).toHaveCount(2);
+});
+
+test('Content tab, the account with gaps: a picture listed twice, no thumbnails, no title, lost pictures', async ({ page, appUrl }) => {
+  await signIn(page, appUrl, NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
+  await tab(page, 'Content').click();
+  await expect(page.getByRole('heading', { name: 'Shared Content' })).toBeVisible();
+  await expect(page.locator('.content-card')).toHaveCount(4);
+  await expect(card(page, 'Missing picture').getByRole('img', { name: 'Image not available' })).toBeVisible();
+  await expect(card(page, 'Holiday homework sheet').locator('.content-thumb')).toHaveCount(0);
+
+  await card(page, 'Class picnic').click();
+  await expect(page.locator('.content-attachment')).toHaveCount(1);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await card(page, 'Missing picture').click();
@@ -97,7 +114,7 @@ test('Visitor Book: list, a picture, a PDF, a picture that fails to load, a fail
   const visits = page.locator('.visit-card');
   await expect(visits).toHaveCount(8);
   await expect(page.locator('.screen-frame').last()).toHaveCSS('background-color', 'rgb(30, 77, 107)');
-  await expect(visits.filter({ hasText: 'Delivering a forgotten lunch box' })).toContainText('In: 10:05 AM - Out: ');
+  await expect(visits.filter({ hasText: 'Delivering a forgotten lunch box' })).toContainText('In: 10:05 AM - Out: 10:10 AM');
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/visitors-list.png' });
 
@@ -112,15 +129,11 @@ test('Visitor Book: list, a picture, a PDF, a picture that fails to load, a fail
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await visits.filter({ hasText: 'Submitting medical records' }).click();
-  await expect(page.locator('.visitor-detail-row').nth(1)).toHaveText('People:0');
+  await expect(page.locator('.visitor-detail-row').nth(1)).toHaveText('People:1');
   await expect(page.getByText('scan.tar.pdf')).toBeVisible();
   await page.getByRole('button', { name: 'Open' }).click();
   await expect.poll(() => openedTabs(page)).toEqual([new URL('/portal/uploads/front_office/visitors/scan.tar.pdf', appUrl).href]);
   await page.screenshot({ path: '/tmp/visitors-detail-pdf.png' });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-
-  await visits.filter({ hasText: 'Library book donation' }).click();
-  await expect(page.getByText('Unsupported file format')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await portal.override({ endpoint: 'uploads/front_office/visitors/visitor_pass_0412.jpg', status: 404, body: 'gone' });
@@ -133,4 +146,23 @@ test('Visitor Book: list, a picture, a PDF, a picture that fails to load, a fail
   await page.getByRole('button', { name: 'Visitor Book' }).click();
   await expect(page.getByText('Failed to load data')).toBeVisible();
   await page.screenshot({ path: '/tmp/visitors-failed.png' });
+});
+
+test('Visitor Book, the account with gaps: no head count, no extension, an open visit', async ({ page, appUrl }) => {
+  await recordOpenedTabs(page);
+  await signIn(page, appUrl, NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
+  await page.getByRole('button', { name: 'Visitor Book' }).click({ timeout: 15_000 });
+  const visits = page.locator('.visit-card');
+  await expect(visits).toHaveCount(3);
+  await expect(visits.filter({ hasText: 'Delivering a forgotten lunch box' })).toContainText('In: 10:05 AM - Out: ');
+
+  await visits.filter({ hasText: 'Submitting medical records' }).click();
+  await expect(page.locator('.visitor-detail-row').nth(1)).toHaveText('People:0');
+  await expect(page.getByText('scan.tar.pdf')).toBeVisible();
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect.poll(() => openedTabs(page)).toEqual([new URL('/portal/uploads/front_office/visitors/scan.tar.pdf', appUrl).href]);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await visits.filter({ hasText: 'Library book donation' }).click();
+  await expect(page.getByText('Unsupported file format')).toBeVisible();
 });

@@ -2,9 +2,10 @@ import { test, expect, signIn, stubFileSharing, sharedFiles } from './fixtures';
 import type { Page } from '@playwright/test';
 import { capturePdfs } from './pdf';
 import { SCREENS, openScreen } from './screens';
+import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 
-async function openFees(page: Page, appUrl: string) {
-  await signIn(page, appUrl);
+async function openFees(page: Page, appUrl: string, account: [string, string] | [] = []) {
+  await signIn(page, appUrl, ...account);
   await openScreen(page, SCREENS.fees);
 }
 
@@ -23,10 +24,10 @@ test('the statement, and the receipt handed to the print dialog', async ({ page,
     'Others',
     'Activities',
   ]);
-  await expect(page.getByText('₹TBD')).toBeVisible();
   await expect(page.getByText('Total Fee Amount: ₹32500.00')).toHaveCSS('color', 'rgb(76, 175, 80)');
-  await expect(page.getByText('Invalid payment details')).toHaveCount(1);
-  await expect(page.getByText('No amount detail available.')).toHaveCount(3);
+  // The demo school's statement is clean: every deposit reads.
+  await expect(page.getByText('Invalid payment details')).toHaveCount(0);
+  await expect(page.getByText('No amount detail available.')).toHaveCount(0);
   // Transport's payments: "2" before "1", as the portal wrote them.
   const transport = page.locator('.fee-card', { hasText: 'Fee Type: Bus Route 3' });
   await expect(transport.locator('.fee-detail-row', { hasText: 'Date' })).toHaveCount(2);
@@ -43,6 +44,16 @@ test('the statement, and the receipt handed to the print dialog', async ({ page,
   expect(pdf.requests).toHaveLength(0);
   await page.getByRole('button', { name: 'Print' }).click();
   await pdf.expectPrinted();
+});
+
+test('the account with gaps: a fee not priced yet and deposits that do not read', async ({ page, appUrl }) => {
+  await openFees(page, appUrl, [NOPHOTO_USERNAME, NOPHOTO_PASSWORD]);
+  await expect(page.getByText('Fee Details', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('h3.fee-group-title')).toHaveText(['Tuition Fees', 'Activities', 'Tuition Fees', 'Others', 'Activities']);
+  await expect(page.getByText('₹TBD')).toBeVisible();
+  await expect(page.getByText('Total Fee Amount: ₹9000.00')).toBeVisible();
+  await expect(page.getByText('Invalid payment details')).toHaveCount(1);
+  await expect(page.getByText('No amount detail available.')).toHaveCount(3);
 });
 
 test('where files can be shared, the user can share the receipt instead', async ({ page, appUrl }) => {

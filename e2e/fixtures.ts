@@ -107,10 +107,15 @@ export const test = base.extend<{ now: number; testStack: WorkerStack; portal: P
     await use({ portal: new PortalControl(own.demo), appUrl: own.appUrl });
     await own.close();
   },
-  portal: async ({ testStack }, use) => {
-    await testStack.portal.reset();
-    await use(testStack.portal);
-  },
+  // Every test starts on fresh demo data, also one that does not ask for the control API: an
+  // override left by the test before it in the same worker must not reach it.
+  portal: [
+    async ({ testStack }, use) => {
+      await testStack.portal.reset();
+      await use(testStack.portal);
+    },
+    { auto: true },
+  ],
   appUrl: async ({ testStack }, use) => {
     await use(testStack.appUrl);
   },

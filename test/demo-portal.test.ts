@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 import { ordered, real, raw, writeJson } from '../demo-portal/json';
+import { paymentTables } from '../src/pdf/feereceipt';
+import { parseJson, type JsonObject } from '../src/portal/json';
 
 const TODAY = '2025-03-14';
 let demo: DemoPortal;
@@ -387,6 +389,47 @@ describe('generated data', () => {
     expect(text).toContain('\\"amount\\":6000.0');
     expect(text).toContain('"amount":4500,');
     expect(text).toMatch(/"amount_detail":"\{\\"2\\":.*\\"1\\":/);
+  });
+
+  describe('the demo school is clean, the account with gaps carries the broken records', () => {
+    async function records(username: string, password: string) {
+      const id = await signIn(username, password);
+      const read = async (file: string) => (await (await portal(file, id)).json()) as Record<string, unknown>;
+      const statement = parseJson(await (await portal('feepage.php', id)).text()) as JsonObject;
+      const visitors = ((await read('loggin_info.php')).visitors ?? []) as Array<Record<string, unknown>>;
+      const content = (await read('get_shared_content.php')).shared_content as Array<Record<string, unknown>>;
+      const receiptRows = paymentTables(statement).flatMap((t) => t.rows.map((r) => r[0]));
+      // Every file a record names, and whether the portal serves it.
+      const names = [
+        ...visitors.map((v) => v.image).filter((f) => typeof f === 'string' && f !== '').map((f) => `front_office/visitors/${f}`),
+        ...content.flatMap((c) => (c.upload_contents ?? []) as Array<Record<string, unknown>>).flatMap((u) =>
+          u.thumb_name === undefined ? [] : [`school_content/material/media/thumb/${u.thumb_name}`, `school_content/material/media/${u.img_name}`],
+        ),
+      ];
+      const missing = [];
+      for (const name of names) if ((await portal('uploads/' + name)).status !== 200) missing.push(name);
+      const gaps = [
+        ...visitors.filter((v) => v.no_of_people === undefined || v.contact === null || !v.out_time).map((v) => `visit ${v.id}`),
+        ...content.filter((c) => !c.title || !Array.isArray(c.upload_contents)).map((c) => `content ${c.id}`),
+      ];
+      return { receiptRows, missing, gaps, visitors: visitors.length, content: content.length };
+    }
+
+    it('parent.demo: every payment reads, every file is there, no record has gaps', async () => {
+      const demoSchool = await records(DEMO_USERNAME, DEMO_PASSWORD);
+      expect(demoSchool.receiptRows.length).toBeGreaterThan(0);
+      expect(demoSchool.receiptRows).not.toContain('Error decoding');
+      expect(demoSchool.missing).toEqual([]);
+      expect(demoSchool.gaps).toEqual([]);
+      expect([demoSchool.visitors, demoSchool.content]).toEqual([8, 3]);
+    });
+
+    it('parent.nophoto: undecodable payments, lost files and records with gaps', async () => {
+      const withGaps = await records(NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
+      expect(withGaps.receiptRows.filter((r) => r === 'Error decoding')).toHaveLength(3);
+      expect(withGaps.missing.length).toBeGreaterThan(0);
+      expect(withGaps.gaps.length).toBeGreaterThan(0);
+    });
   });
 
   it('answers one assessment category with success false', async () => {

@@ -2,6 +2,7 @@
 // uploads/school_content/material/media/ with their thumbnails in its thumb/ folder.
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
+import type { PupilKind } from '../accounts';
 
 /** Media shipped under uploads/: [image, thumbnail]. */
 export const MEDIA_FILES = [
@@ -11,8 +12,8 @@ export const MEDIA_FILES = [
   ['rhymes_video.jpg', 'rhymes_video_thumb.jpg'],
 ] as const;
 
-export function sharedContentAnswer(clock: Clock): JsonValue {
-  const items: JsonValue[] = [
+function sharedContent(clock: Clock): JsonValue[] {
+  return [
     {
       id: 21,
       title: 'Sports Day photos',
@@ -22,8 +23,6 @@ export function sharedContentAnswer(clock: Clock): JsonValue {
       description: 'Highlights from the relay races and the march past.',
       upload_contents: [
         { id: 1, thumb_name: 'sports_day_thumb.jpg', img_name: 'sports_day.jpg', vid_url: '', vid_title: '' },
-        // Listed twice by the portal: only the first counts.
-        { id: 2, thumb_name: 'sports_day_thumb.jpg', img_name: 'sports_day.jpg', vid_url: '', vid_title: '' },
         { id: 3, thumb_name: 'art_class_thumb.jpg', img_name: 'art_class.jpg', vid_url: '', vid_title: '' },
       ],
     },
@@ -67,6 +66,25 @@ export function sharedContentAnswer(clock: Clock): JsonValue {
       description: 'Projects from classes 3 to 5. Well done, young scientists!',
       upload_contents: [{ id: 7, thumb_name: 'science_fair_thumb.png', img_name: 'science_fair.png', vid_url: null, vid_title: null }],
     },
+  ];
+}
+
+// The account with gaps and errors: a picture listed twice, an item without thumbnails, one
+// without a title or contents, and pictures the portal no longer has.
+function sharedContentWithGaps(clock: Clock): JsonValue[] {
+  return [
+    {
+      id: 22,
+      title: 'Class picnic',
+      share_date: clock.day(-5),
+      valid_upto: clock.day(25),
+      created_by: '1',
+      description: 'A picture the portal lists twice: only the first counts.',
+      upload_contents: [
+        { id: 11, thumb_name: 'sports_day_thumb.jpg', img_name: 'sports_day.jpg', vid_url: '', vid_title: '' },
+        { id: 12, thumb_name: 'sports_day_thumb.jpg', img_name: 'sports_day.jpg', vid_url: '', vid_title: '' },
+      ],
+    },
     // Nothing to show as a picture: no thumbnail names.
     {
       id: 18,
@@ -97,5 +115,9 @@ export function sharedContentAnswer(clock: Clock): JsonValue {
       ],
     },
   ];
+}
+
+export function sharedContentAnswer(clock: Clock, pupil: PupilKind): JsonValue {
+  const items = pupil === 'full' ? sharedContent(clock) : sharedContentWithGaps(clock);
   return { success: true, message: 'Shared content fetched successfully', shared_content: items };
 }

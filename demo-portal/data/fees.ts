@@ -53,8 +53,6 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
       fine_type: 'fix',
       fine_amount: 100,
     },
-    // Not yet priced: shown as sent, counts 0 in the total.
-    { fee_groups_feetype_id: 32, fee_group_name: 'Activities', feetype_name: 'Annual Day Costume', amount: 'TBD' },
   ];
 
   const feeDepositDetails: JsonValue[] = [
@@ -140,14 +138,25 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
         ],
       ]),
     },
-    // Recorded without any payment yet.
-    { id: 504, fee_groups_feetype_id: 12, amount_detail: null },
-    // An id that the map does not know, with an empty payment list.
-    { id: 505, fee_groups_feetype_id: 99, amount_detail: '{}' },
-    // Payment details that do not decode (cut short by the portal).
-    { id: 506, fee_groups_feetype_id: 31, amount_detail: '{"1":{"amount":"2500","amount_discount":"0"' },
-    // No payment details at all.
-    { id: 507, fee_groups_feetype_id: 32 },
+    {
+      id: 506,
+      fee_groups_feetype_id: 31,
+      amount_detail: amountDetail([
+        [
+          '1',
+          {
+            amount: '2500.00',
+            amount_discount: '0.00',
+            amount_fine: '0.00',
+            date: clock.day(-21),
+            payment_mode: 'Card',
+            collected_by: 'Ms. Kavita Sharma(9012)',
+            description: 'Sports & Music, full year',
+            inv_no: 1,
+          },
+        ],
+      ]),
+    },
   ];
 
   const feetypeMap = ordered([
@@ -156,7 +165,6 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
     ['21', { fee_group_name: 'Transport', feetype_name: 'Bus Route 3 (Lakeview)' }],
     ['31', { fee_group_name: 'Activities', feetype_name: 'Sports & Music' }],
     ['40', { fee_group_name: null, feetype_name: 'Admission Kit' }],
-    ['32', { fee_group_name: 'Activities', feetype_name: 'Annual Day Costume' }],
   ]);
 
   return {
@@ -170,7 +178,8 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
   };
 }
 
-// Fees due, nothing paid yet.
+// The account with gaps and errors: a fee not priced yet, and deposits whose payment details are
+// missing, empty, cut short or filed under an id the map does not know.
 function sparseStatement(clock: Clock): Record<string, JsonValue> {
   return {
     firstname: 'Meera',
@@ -188,9 +197,23 @@ function sparseStatement(clock: Clock): Record<string, JsonValue> {
         fine_percentage: null,
         fine_amount: null,
       },
+      // Not yet priced: shown as sent, counts 0 in the total.
+      { fee_groups_feetype_id: 34, fee_group_name: 'Activities', feetype_name: 'Annual Day Costume', amount: 'TBD' },
     ],
-    fee_deposit_details: [],
-    fee_groups_feetype_map: ordered([['13', { fee_group_name: 'Tuition Fees', feetype_name: 'Term 1 Tuition' }]]),
+    fee_deposit_details: [
+      // Recorded without any payment yet.
+      { id: 601, fee_groups_feetype_id: 13, amount_detail: null },
+      // An id that the map does not know, with an empty payment list.
+      { id: 602, fee_groups_feetype_id: 99, amount_detail: '{}' },
+      // Payment details that do not decode (cut short by the portal).
+      { id: 603, fee_groups_feetype_id: 34, amount_detail: '{"1":{"amount":"350","amount_discount":"0"' },
+      // No payment details at all.
+      { id: 604, fee_groups_feetype_id: 34 },
+    ],
+    fee_groups_feetype_map: ordered([
+      ['13', { fee_group_name: 'Tuition Fees', feetype_name: 'Term 1 Tuition' }],
+      ['34', { fee_group_name: 'Activities', feetype_name: 'Annual Day Costume' }],
+    ]),
   };
 }
 

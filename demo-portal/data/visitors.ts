@@ -87,20 +87,66 @@ function visitors(clock: Clock): Rec[] {
       name: 'Priya Mehta',
       contact: '9876500022',
       id_proof: 'Aadhaar Card',
+      no_of_people: 1,
       date: clock.day(-58),
       in_time: '09:00 AM',
       out_time: '09:20 AM',
-      note: 'Head count not recorded; scanned copy attached.',
+      note: 'Vaccination record for the school nurse; scanned copy attached.',
       image: VISITOR_FILES[4],
     },
     {
       id: 25,
       purpose: 'Library book donation',
       name: 'Suresh Iyer',
+      contact: '9876500055',
+      id_proof: 'Passport',
+      no_of_people: 2,
+      date: clock.day(-65),
+      in_time: '03:15 PM',
+      out_time: '03:40 PM',
+      note: 'Donated twelve picture books to the junior library.',
+      image: '',
+    },
+    {
+      id: 32,
+      purpose: 'Delivering a forgotten lunch box',
+      name: 'Rohan Mehta',
+      contact: '9876500011',
+      id_proof: 'Driving Licence',
+      no_of_people: 1,
+      date: clock.day(0),
+      in_time: '10:05 AM',
+      out_time: '10:10 AM',
+      note: 'Handed over at the front desk.',
+      image: '',
+    },
+  ];
+}
+
+// The account with gaps and errors: a visit without a head count, one with missing contact
+// details and an attachment saved without an extension, one still open with an unsupported file.
+function visitorsWithGaps(clock: Clock): Rec[] {
+  return [
+    {
+      id: 45,
+      purpose: 'Submitting medical records',
+      name: 'Lakshmi Iyer',
+      contact: '9876500066',
+      id_proof: 'Aadhaar Card',
+      date: clock.day(-12),
+      in_time: '09:00 AM',
+      out_time: '09:20 AM',
+      note: 'Head count not recorded; scanned copy attached.',
+      image: VISITOR_FILES[4],
+    },
+    {
+      id: 44,
+      purpose: 'Library book donation',
+      name: 'Suresh Iyer',
       contact: null,
       id_proof: null,
       no_of_people: 2,
-      date: clock.day(-65),
+      date: clock.day(-20),
       in_time: '03:15 PM',
       out_time: '03:40 PM',
       note: 'List of the donated books, saved without an extension.',
@@ -108,11 +154,11 @@ function visitors(clock: Clock): Rec[] {
     },
     // Still on the premises: no time out yet.
     {
-      id: 32,
+      id: 46,
       purpose: 'Delivering a forgotten lunch box',
-      name: 'Rohan Mehta',
-      contact: '9876500011',
-      id_proof: 'Driving Licence',
+      name: 'Lakshmi Iyer',
+      contact: '9876500066',
+      id_proof: 'Aadhaar Card',
       no_of_people: 1,
       date: clock.day(0),
       in_time: '10:05 AM',
@@ -132,6 +178,6 @@ export function visitorsAnswer(clock: Clock, pupil: PupilKind, sessionId: number
     class_id: header.class_id,
     section_id: header.section_id,
     session_id: header.session_id,
-    visitors: pupil === 'full' ? visitors(clock) : null,
+    visitors: pupil === 'full' ? visitors(clock) : visitorsWithGaps(clock),
   };
 }
