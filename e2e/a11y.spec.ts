@@ -5,15 +5,12 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, openApp } from './fixtures';
 import { SCREENS as WAYS, entryTo, openScreen, type ScreenWay } from './screens';
 
-// Rules switched off, each with its reason. Nothing else may be violated.
+// Rules switched off, each with its reason. Nothing else may be violated. Contrast is checked
+// everywhere; its only exceptions are the prescribed colour pairs in SPEC_COLOURS below.
 const EXCEPTIONS: Record<string, string> = {
   // The app's title is empty by design (the launcher shows the app's name); in the browser build
   // the tab has no title either.
   'document-title': 'the application title is empty by design',
-  // The school's palette is fixed (blue #2196F3 and #448AFF labels, #FF5252 progress texts, grey
-  // #9E9E9E captions and out-of-month days, white on the status colours #4CAF50 / #E91E63 /
-  // #1EAFE9). Every text stays readable in size and weight, but not all reach 4.5:1.
-  'color-contrast': "the school's fixed palette",
   // Ionic's scrolling body is inside its own shadow root, where the app cannot add a tab stop;
   // on the phone it scrolls by touch and a screen reader reaches its texts by swiping.
   'scrollable-region-focusable': "Ionic's scroll container lives in its shadow root",
@@ -22,18 +19,65 @@ const EXCEPTIONS: Record<string, string> = {
   'definition-list': 'divider lines between the leave detail groups',
 };
 
+// Colour pairs the app's own look prescribes, as axe measures them, with the screens and texts
+// that use them. Every other pair must reach the contrast WCAG asks for (4.5:1, 3:1 large).
+const ATTENDANCE = ['Attendance', 'Attendance records'];
+const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: string[]; reason: string }> = [
+  { fg: '#4caf50', bg: '#ffffff', ratio: 2.77, screens: ATTENDANCE, reason: 'mark "Present"' },
+  { fg: '#ffffff', bg: '#4caf50', ratio: 2.77, screens: ATTENDANCE, reason: 'tag "Present"' },
+  { fg: '#ff9800', bg: '#ffffff', ratio: 2.15, screens: ATTENDANCE, reason: 'mark "Late"' },
+  { fg: '#ffffff', bg: '#ff9800', ratio: 2.15, screens: [...ATTENDANCE, 'Homework list'], reason: 'tag "Late", chip "Submitted Notes"' },
+  { fg: '#2196f3', bg: '#ffffff', ratio: 3.12, screens: ATTENDANCE, reason: 'mark "Half Day"' },
+  { fg: '#ffffff', bg: '#2196f3', ratio: 3.12, screens: ATTENDANCE, reason: 'tag "Half Day"' },
+  { fg: '#f44336', bg: '#ffffff', ratio: 3.68, screens: ATTENDANCE, reason: 'weekend day numbers, mark "Absent"' },
+  { fg: '#ffffff', bg: '#f44336', ratio: 3.68, screens: ATTENDANCE, reason: 'tag "Absent"' },
+  { fg: '#9e9e9e', bg: '#ffffff', ratio: 2.67, screens: ATTENDANCE, reason: 'mark "Unknown"' },
+  { fg: '#ffffff', bg: '#9e9e9e', ratio: 2.67, screens: ATTENDANCE, reason: 'tag "Unknown"' },
+  { fg: '#ffffff', bg: '#448aff', ratio: 3.32, screens: ['Edit homework'], reason: '"Attach Document" button' },
+  { fg: '#448aff', bg: '#ffffff', ratio: 3.32, screens: ['Homework details'], reason: '"Created By" and "Created Date" values' },
+  { fg: '#ffffff', bg: '#e91e63', ratio: 4.34, screens: ['Homework list'], reason: 'chip "Pending"' },
+  { fg: '#ffffff', bg: '#1eafe9', ratio: 2.51, screens: ['Homework list'], reason: '"Edit" button' },
+  { fg: '#ff9800', bg: '#ffe0b2', ratio: 1.69, screens: ['Leave applications'], reason: 'badge "Pending"' },
+  { fg: '#4caf50', bg: '#c8e6c9', ratio: 2.06, screens: ['Leave applications'], reason: 'badge "Success"' },
+  { fg: '#ff5252', bg: '#f5f5f5', ratio: 2.92, screens: ['Syllabus status'], reason: '"View Details"' },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/** A node axe found too faint whose colours are a pair prescribed for this screen, at its measured ratio. */
+function prescribed(data: ContrastData | undefined, screen: string): boolean {
+  return SPEC_COLOURS.some(
+    (c) =>
+      c.screens.includes(screen) && c.fg === data?.fgColor && c.bg === data?.bgColor && Math.abs(c.ratio - (data?.contrastRatio ?? 0)) < 0.01,
+  );
+}
+
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions and the placeholders' shimmer settle before reading colours.
   await page.waitForTimeout(600);
   const base = () => new AxeBuilder({ page }).disableRules(Object.keys(EXCEPTIONS));
   const wcag = await base().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const size = await base().withRules(['target-size']).analyze();
-  const found = [...wcag.violations, ...size.violations].map((v) => ({
+  const violations = [...wcag.violations, ...size.violations]
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !prescribed(n.any[0]?.data as ContrastData, screen)) } : v))
+    .filter((v) => v.nodes.length > 0);
+  const found = violations.map((v) => ({
     rule: v.id,
     help: v.help,
     targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).slice(0, 3),
   }));
   expect(found, `${screen}: axe violations`).toEqual([]);
+
+  // The contrast check must see the page: a layer over it (an empty overlay host) would leave
+  // every text unjudged, which axe reports as incomplete, not as a violation.
+  const contrastNodes = (results: typeof wcag.passes) => results.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+  const judged = contrastNodes(wcag.passes).length + contrastNodes(wcag.violations).length;
+  const covered = contrastNodes(wcag.incomplete).filter((n) => (n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey === 'bgOverlap');
+  expect(covered.length, `${screen}: texts the contrast check could not see (${judged} judged)`).toBeLessThan(Math.max(judged, 1));
 
   // Buttons that show only an icon carry their name themselves.
   const unnamed = await page.evaluate(() =>
@@ -133,6 +177,125 @@ test.describe('accessibility', () => {
       await expect(page.locator('.home-page')).toBeVisible({ timeout: 10_000 });
       await reach(page);
       await expectAccessible(page, screen);
+    });
+  }
+});
+
+/**
+ * What large text breaks, read from the laid-out page: text cut off by its own box, text boxes
+ * that overlap, and content wider than the screen (which cannot be scrolled to sideways).
+ */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (e: Element) => {
+      const style = getComputedStyle(e);
+      const box = e.getBoundingClientRect();
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0 && box.width > 0 && box.height > 0;
+    };
+    // Elements that hold text themselves, on the page on top (pages below it are hidden).
+    const page = [...document.querySelectorAll('.nav-page')].pop() ?? document.body;
+    const texts = [...page.querySelectorAll('*')].filter(
+      (e) => shown(e) && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
+    );
+    // A row that scrolls sideways (selectors, chips) may reach past the screen's edge.
+    const inSideScroller = (e: Element) => {
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(p).overflowX) && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const e of texts) {
+      const style = getComputedStyle(e);
+      const box = e.getBoundingClientRect();
+      if ((box.right > window.innerWidth + 1 || box.left < -1) && !inSideScroller(e)) problems.push(`wider than the screen: ${name(e)}`);
+      if (box.top < -1) problems.push(`above the top of the screen: ${name(e)}`);
+      if (style.display !== 'inline' && e.scrollWidth > e.clientWidth + 1 && !inSideScroller(e)) problems.push(`sticks out of its box: ${name(e)}`);
+      const clips = (v: string) => v === 'hidden' || v === 'clip';
+      if ((clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1) || (clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1)) {
+        problems.push(`cut off: ${name(e)}`);
+      }
+      // ... or by a box around it that hides what sticks out (pages and lists that scroll aside).
+      for (let p = e.parentElement; p && p !== page.parentElement; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        // Beyond a box that scrolls, the text is reached by scrolling (Ionic's scroller is the
+        // content element's own shadow part).
+        if (p.tagName === 'ION-CONTENT' || /auto|scroll/.test(ps.overflowY)) break;
+        if (!clips(ps.overflowX) && !clips(ps.overflowY)) continue;
+        const pr = p.getBoundingClientRect();
+        const outX = clips(ps.overflowX) && (box.left < pr.left - 1 || box.right > pr.right + 1);
+        const outY = clips(ps.overflowY) && (box.top < pr.top - 1 || box.bottom > pr.bottom + 1);
+        if (outX || outY) {
+          problems.push(`cut off by ${p.tagName.toLowerCase()}.${[...p.classList].join('.')}: ${name(e)}`);
+          break;
+        }
+      }
+    }
+    // The Dashboard's floating bar lies over the tab's content by design; that content must
+    // scroll clear of it, which the caller checks at the end of the scroll.
+    const bar = document.querySelector('.dashboard-bar');
+    const boxes = texts.filter((e) => !bar?.contains(e)).map((e) => ({ e, r: e.getBoundingClientRect() }));
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.e.contains(b.e) || b.e.contains(a.e)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 2 && h > 2) problems.push(`overlap: ${name(a.e)} / ${name(b.e)}`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** Scrolled to its end, the tab's last text stands clear of the Dashboard's floating bar. */
+async function endClearOfBar(page: Page): Promise<string[]> {
+  const scrolled = await page.evaluate(() => {
+    const bar = document.querySelector('.dashboard-bar');
+    if (!bar) return false;
+    const scrollers = [...document.querySelectorAll('*')].flatMap((e) => [e, ...(e.shadowRoot ? [...e.shadowRoot.querySelectorAll('*')] : [])]);
+    for (const e of scrollers) if (/auto|scroll/.test(getComputedStyle(e).overflowY)) e.scrollTop = e.scrollHeight;
+    return true;
+  });
+  if (!scrolled) return [];
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const bar = document.querySelector('.dashboard-bar')!;
+    const top = bar.getBoundingClientRect().top;
+    const tab = [...document.querySelectorAll('.dashboard-tab')].find((t) => !t.contains(bar) && getComputedStyle(t).display !== 'none') ?? document.body;
+    const under = [...tab.querySelectorAll('*')].filter((e) => {
+      if (bar.contains(e) || ![...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) return false;
+      const r = e.getBoundingClientRect();
+      return r.height > 0 && r.bottom > top + 1 && r.top < window.innerHeight;
+    });
+    return under.map((e) => `under the bar at the end of the scroll: "${(e.textContent ?? '').trim().slice(0, 30)}"`);
+  });
+}
+
+// The largest Android font scale: every text twice its size (in the browser, the root font
+// size doubled; the app sizes its text in rem).
+test.describe('text at 200 %', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  const LARGE: Array<[string, (page: Page) => Promise<void>]> = [['Login screen', async () => {}], ...SCREENS];
+  for (const [screen, reach] of LARGE) {
+    test(screen, async ({ page, appUrl }) => {
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+      if (screen === 'Login screen') await openApp(page, appUrl);
+      else {
+        await signIn(page, appUrl);
+        await expect(page.locator('.home-page')).toBeVisible({ timeout: 10_000 });
+        await reach(page);
+      }
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `test-results/large-text/${screen.replace(/\W+/g, '-')}.png` });
+      expect([...(await layoutProblems(page)), ...(await endClearOfBar(page))], `${screen} at 200 %`).toEqual([]);
     });
   }
 });

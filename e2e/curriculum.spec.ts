@@ -39,7 +39,7 @@ test('timetable: week strip, a day in portal order, swipe to the next week', asy
   await expect(page.getByText(format(saturday, 'MMM d, yyyy'), { exact: true })).toBeVisible();
   await expect(page.locator('.period-title')).toHaveText(['Art & Craft (ART4)', 'Mathematics (M401)', 'Physical Education (PE4)']);
   await expect(page.locator('.week-strip-day.selected')).toHaveCSS('background-color', 'rgb(37, 99, 174)');
-  await expect(page.locator('.week-strip-dow').first()).toHaveCSS('color', 'rgb(255, 0, 0)');
+  await expect(page.locator('.week-strip-dow').first()).toHaveCSS('color', 'rgb(255, 158, 158)');
 
   // Sunday has no periods; the lower-case "monday" entry never shows.
   await page.getByRole('button', { name: dayLabel(startOfWeek(now, { weekStartsOn: 0 })) }).click();
