@@ -26,6 +26,8 @@ const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: stri
   { fg: '#4caf50', bg: '#ffffff', ratio: 2.77, screens: ATTENDANCE, reason: 'mark "Present"' },
   { fg: '#ffffff', bg: '#4caf50', ratio: 2.77, screens: ATTENDANCE, reason: 'tag "Present"' },
   { fg: '#ff9800', bg: '#ffffff', ratio: 2.15, screens: ATTENDANCE, reason: 'mark "Late"' },
+  { fg: '#ff5722', bg: '#ffffff', ratio: 3.16, screens: ATTENDANCE, reason: 'mark "Late With Excuse"' },
+  { fg: '#ffffff', bg: '#ff5722', ratio: 3.16, screens: ATTENDANCE, reason: 'tag "Late With Excuse"' },
   { fg: '#ffffff', bg: '#ff9800', ratio: 2.15, screens: [...ATTENDANCE, 'Homework list'], reason: 'tag "Late", chip "Submitted Notes"' },
   { fg: '#2196f3', bg: '#ffffff', ratio: 3.12, screens: ATTENDANCE, reason: 'mark "Half Day"' },
   { fg: '#ffffff', bg: '#2196f3', ratio: 3.12, screens: ATTENDANCE, reason: 'tag "Half Day"' },
