@@ -38,13 +38,14 @@ test('a published notice is notified before sign-in and listed on the board', as
   );
 
   await portal.publishNotice({ title: 'Bus route change', message: '<p>The <b>blue</b> bus leaves at 7:40.</p>' });
-  const published = Date.now();
+  // A duration, not a date: the monotonic clock.
+  const published = performance.now();
   await expect
     .poll(() => shown(page), { timeout: 8_000 })
     .toContainEqual(
       expect.objectContaining({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', channelId: 'notice_channel', source: 'window' }),
     );
-  expect(Date.now() - published).toBeLessThan(7_000);
+  expect(performance.now() - published).toBeLessThan(7_000);
   // The same notice reaches the browser's own notification list (tag = id, so it replaced the
   // first, and alerts again for it).
   await expect
