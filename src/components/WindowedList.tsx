@@ -4,6 +4,11 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, ty
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
 
+// The view's height, for the first range before the scrolling area is known. Kept here and read
+// on resize only: reading it while drawing forces a layout of the whole page.
+let viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (viewHeight = window.innerHeight), { passive: true });
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
@@ -151,7 +156,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     gap,
     overscan,
     scrollMargin: margin,
-    initialRect: { width: 412, height: typeof window === 'undefined' ? 900 : window.innerHeight },
+    initialRect: { width: 412, height: viewHeight },
     getItemKey,
   });
 
