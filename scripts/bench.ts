@@ -6,7 +6,7 @@
 //
 // Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
 // the generated answers there and stop), --only STEPS (a comma list of reader, fcp, visits,
-// screens, pdfs, pollers, memory; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
+// screens, pdfs, pollers, memory, lighthouse; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
 // of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
 // Chromium's DevTools).
 //
@@ -15,7 +15,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, buildApp } from './lib/stack';
-import { CHROMIUM, PROFILE_DIR, QUICK, RUNS, THROTTLE, WATCHDOG_MS, argv, step } from './bench/settings';
+import { CHROMIUM, PROFILE_DIR, QUICK, RUNS, SIZES, THROTTLE, USUAL_RECORDS, WATCHDOG_MS, argv, step } from './bench/settings';
 import { log, printTable, rows } from './bench/report';
 import { initialLoad } from './bench/initial';
 import { makeBodies } from './bench/bodies';
@@ -25,6 +25,8 @@ import { fcpFigure, screenFigures } from './bench/screens';
 import { pdfFigures } from './bench/pdfs';
 import { memoryFigure, pollerFigures } from './bench/pollers';
 import { visitFigures } from './bench/visits';
+import { openReference, writeReferencePage } from './bench/reference';
+import { lighthouseFigures } from './bench/lighthouse';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 
 async function main(): Promise<number> {
@@ -41,6 +43,7 @@ async function main(): Promise<number> {
     // A production build: no test hooks. Profiles read better with the names kept.
     buildApp(outDir, { testHooks: false, logLevel: 'error', args: ['--manifest', ...(PROFILE_DIR === null ? [] : ['--minify', 'false'])] });
     writeFileSync(path.join(outDir, 'bench-blank.html'), '<!doctype html><meta charset="utf-8"><title>blank</title><p>Loading</p>\n');
+    writeReferencePage(outDir);
     initialLoad(outDir);
     await stack.start(outDir);
     const bodies = await makeBodies(stack.demo);
@@ -69,7 +72,14 @@ async function main(): Promise<number> {
     const cdp = await throttle(page);
     if (step('screens')) {
       log('screens');
-      await screenFigures(stack, page, cdp, bodies);
+      const reference = await (await phoneContext(browser)).newPage();
+      await openReference(reference, stack.host.url);
+      await throttle(reference);
+      // The long lists, and the usual size (only the one size in the smoke).
+      const sized = [{ records: SIZES.screenRecords, bodies }];
+      if (SIZES.screenRecords > USUAL_RECORDS) sized.push({ records: USUAL_RECORDS, bodies: await makeBodies(stack.demo, USUAL_RECORDS, 0) });
+      await screenFigures(stack, page, cdp, reference, sized);
+      await reference.context().close();
     }
     if (step('pdfs')) {
       log('PDFs');
@@ -82,6 +92,10 @@ async function main(): Promise<number> {
     if (step('memory')) {
       log('memory');
       await memoryFigure(page, cdp);
+    }
+    if (step('lighthouse')) {
+      log('lighthouse');
+      await lighthouseFigures(stack.host.url);
     }
   } finally {
     clearTimeout(watchdog);

@@ -56,9 +56,9 @@ export interface Bodies {
   polledNotices: string;
 }
 
-export async function makeBodies(demo: DemoPortal): Promise<Bodies> {
+/** `n` records a long list; `payments` deposits at the least (the receipt prints those). */
+export async function makeBodies(demo: DemoPortal, n = SIZES.screenRecords, payments = SIZES.payments): Promise<Bodies> {
   const session = await signInDirect(demo);
-  const n = SIZES.screenRecords;
   const today = new Date(FIXED_NOW);
 
   // Attendance: all records in the month on screen, so every card is listed under the calendar.
@@ -95,7 +95,7 @@ export async function makeBodies(demo: DemoPortal): Promise<Bodies> {
     }
   });
   const payment = (d: JsonObject) => [...(parseJson(d.get('amount_detail') as string) as JsonObject).entries.values()][0] as JsonObject;
-  const depositCount = Math.max(SIZES.payments, Math.floor(n / 2));
+  const depositCount = Math.max(payments, Math.floor(n / 2));
   const fees = withMembers(fe, {
     fee_details: cycle(listOf(fe, 'fee_details'), n - depositCount > 0 ? n - depositCount : 1),
     fee_deposit_details: cycle(deposits, depositCount, (d, i) => ({

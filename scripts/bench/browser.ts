@@ -21,12 +21,18 @@ export function pageProbe(): void {
     clicks: number[];
     pdfs: number[];
     watch: (selector: string) => Promise<{ shownAt: number; frameAt: number }>;
+    /** Cards within the view in the last watched frame: the reference page draws as many. */
+    shownCards: number;
+    /** The browser's own frame callback, for the reference page. */
+    frame: (callback: FrameRequestCallback) => number;
   }
   const probe: Probe = {
     now,
     arrivals: [],
     clicks: [],
     pdfs: [],
+    shownCards: 0,
+    frame,
     watch(selector) {
       return new Promise((resolve) => {
         const done = () => {
@@ -36,7 +42,13 @@ export function pageProbe(): void {
             const ch = new MessageChannel();
             ch.port1.onmessage = () => {
               performance.mark('bench-frame');
-              resolve({ shownAt, frameAt: now() });
+              const frameAt = now();
+              // Counted after the time is taken: reading positions costs a layout.
+              probe.shownCards = [...document.querySelectorAll(selector)].filter((el) => {
+                const box = el.getBoundingClientRect();
+                return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+              }).length;
+              resolve({ shownAt, frameAt });
             };
             ch.port2.postMessage(null);
           });

@@ -142,9 +142,9 @@ export async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, b
   rows.push({
     figure: `three 5 s pollers, ${fmt(wall, 0)} s on the notice board (${SIZES.polledNotices} notices an answer)`,
     measured: `CPU ${fmt(cpuPct, 2)} % of one core (renderer: page + worker; no throttling)`,
-    budget: `≤ ${BUDGET.pollCpuPercent} %`,
-    comparison: `a static page, same window: ${fmt(basePct, 2)} %; ${requests1 - requests0} notice answers polled`,
-    ok: cpuPct <= BUDGET.pollCpuPercent,
+    budget: `≤ ${BUDGET.pollCpuPercent} % and ≤ ${BUDGET.pollToStatic}× the static page`,
+    comparison: `a static page, same window: ${fmt(basePct, 2)} % (${fmt(cpuPct / Math.max(basePct, 0.01), 1)}×); ${requests1 - requests0} notice answers polled`,
+    ok: cpuPct <= BUDGET.pollCpuPercent && cpuPct <= BUDGET.pollToStatic * basePct,
   });
   rows.push({
     figure: 'pollers: JS heap at start and end (after GC)',

@@ -1,5 +1,6 @@
 // Our reader against JSON.parse, same process.
 import { performance } from 'node:perf_hooks';
+import { parse as parseLossless } from 'lossless-json';
 import { JsonObject, parseJson, stringifyJson } from '../../src/portal/json';
 import { BUDGET, QUICK, SIZES } from './settings';
 import { fmt, rows, stat } from './report';
@@ -20,9 +21,11 @@ export function readerFigure(bodies: Bodies): void {
   const reps = QUICK ? 1 : 15;
   const ours: number[] = [];
   const native: number[] = [];
+  const lossless: number[] = [];
   for (let i = 0; i < 3; i++) {
     parseJson(text);
     JSON.parse(text);
+    parseLossless(text);
   }
   for (let i = 0; i < reps; i++) {
     // Interleaved, so drift in the machine's speed hits both alike.
@@ -32,16 +35,23 @@ export function readerFigure(bodies: Bodies): void {
     t = performance.now();
     JSON.parse(text);
     native.push(performance.now() - t);
+    t = performance.now();
+    parseLossless(text);
+    lossless.push(performance.now() - t);
   }
   const o = stat(ours);
   const p = stat(native);
   const ratios = ours.map((v, i) => native[i] / v);
   const r = stat(ratios);
+  const l = stat(lossless);
+  const toLossless = stat(ours.map((v, i) => lossless[i] / v));
   rows.push({
     figure: `our JSON reader, ${fmt(text.length / 1e6, 2)} MB answer`,
     measured: `${fmt(o.median, 1)} ms (${fmt(o.min, 1)}–${fmt(o.max, 1)}); speed ${fmt(r.median, 2)}× of JSON.parse (${fmt(r.min, 2)}–${fmt(r.max, 2)})`,
     budget: `≥ ${BUDGET.readerSpeed}× JSON.parse`,
-    comparison: `JSON.parse ${fmt(p.median, 1)} ms (${fmt(p.min, 1)}–${fmt(p.max, 1)}), same process, interleaved`,
+    comparison:
+      `JSON.parse ${fmt(p.median, 1)} ms (${fmt(p.min, 1)}–${fmt(p.max, 1)}); lossless-json ${fmt(l.median, 1)} ms (${fmt(l.min, 1)}–${fmt(l.max, 1)}), ` +
+      `ours ${fmt(toLossless.median, 2)}× its speed (${fmt(toLossless.min, 2)}–${fmt(toLossless.max, 2)}); same process, interleaved`,
     ok: r.median >= BUDGET.readerSpeed,
   });
 }

@@ -26,6 +26,8 @@ export interface Row {
   measured: string;
   budget: string;
   comparison: string;
+  /** The reference page's figure, where there is one. */
+  reference?: string;
   /** true: within budget; false: over; null: reported only. */
   ok: boolean | null;
 }
@@ -38,11 +40,18 @@ export function log(line: string): void {
 }
 
 export function printTable(): void {
-  const head: Row = { figure: 'Figure', measured: 'Measured (median, min–max)', budget: 'Budget', comparison: 'Compared with (same run)', ok: null };
+  const head: Row = {
+    figure: 'Figure',
+    measured: 'Measured (median, min–max)',
+    budget: 'Budget',
+    reference: 'Reference page (same run); ratio',
+    comparison: 'Compared with (same run)',
+    ok: null,
+  };
   const mark = (r: Row) => (r === head ? 'OK?' : r.ok === null ? '—' : r.ok ? 'yes' : 'NO');
-  const cells = (r: Row) => [r.figure, r.measured, r.budget, r.comparison, mark(r)];
+  const cells = (r: Row) => [r.figure, r.measured, r.budget, r.reference ?? '', r.comparison, mark(r)];
   const lines = [head, ...rows].map((r) => '| ' + cells(r).join(' | ') + ' |');
-  lines.splice(1, 0, '|---|---|---|---|---|');
+  lines.splice(1, 0, '|---|---|---|---|---|---|');
   process.stdout.write(`\nBenchmarks${QUICK ? ' (quick smoke: tiny sizes, one run; budgets not judged)' : ''}\n\n${lines.join('\n')}\n`);
   if (notes.length) process.stdout.write('\n' + notes.map((n) => '- ' + n).join('\n') + '\n');
 }

@@ -1,10 +1,11 @@
 // First paint of the splash, and the screens drawn after their answer arrives.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BUDGET, PROFILE_DIR, QUICK, RUNS, SIZES, THROTTLE, VIEWPORT } from './settings';
+import { BUDGET, PROFILE_DIR, QUICK, RUNS, THROTTLE, USUAL_RECORDS, VIEWPORT } from './settings';
 import { fmt, fmtStat, notes, rows, stat } from './report';
 import { phoneContext, profiled, throttle, type Stack } from './browser';
 import type { Bodies } from './bodies';
+import { cardsShown, referenceOnce, type ReferenceKind } from './reference';
 import { SCREENS, entryTo, type ScreenWay } from '../../e2e/screens';
 
 // ---- splash: first contentful paint
@@ -60,6 +61,8 @@ export interface ScreenCase {
   open: (page: Page) => Promise<void>;
   close: (page: Page) => Promise<void>;
   card: string;
+  /** What the reference page draws for it. */
+  reference: ReferenceKind;
 }
 
 export const tile = (way: ScreenWay) => async (page: Page) => {
@@ -74,10 +77,10 @@ export const tab = tile;
 export const HOME_TAB: ScreenWay = { by: 'tab', label: 'Home', heading: 'Home' };
 
 export const SCREEN_CASES: ScreenCase[] = [
-  { name: 'attendance', file: 'attendance.php', body: 'attendance', chunk: /attendance-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]' },
-  { name: 'homework', file: 'homework.php', body: 'homework', chunk: /homework-/, open: tile(SCREENS.homework), close: back, card: '.hw-card' },
-  { name: 'notice board', file: 'get_notices.php', body: 'notices', chunk: /noticeboard-/, open: tile(SCREENS.noticeBoard), close: back, card: '.notice-card' },
-  { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /feepage-/, open: tab(SCREENS.fees), close: tab(HOME_TAB), card: '.fee-card' },
+  { name: 'attendance', file: 'attendance.php', body: 'attendance', chunk: /attendance-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]', reference: 'attendance' },
+  { name: 'homework', file: 'homework.php', body: 'homework', chunk: /homework-/, open: tile(SCREENS.homework), close: back, card: '.hw-card', reference: 'homework' },
+  { name: 'notice board', file: 'get_notices.php', body: 'notices', chunk: /noticeboard-/, open: tile(SCREENS.noticeBoard), close: back, card: '.notice-card', reference: 'notices' },
+  { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /feepage-/, open: tab(SCREENS.fees), close: tab(HOME_TAB), card: '.fee-card', reference: 'fees' },
 ];
 
 export async function screenOnce(page: Page, c: ScreenCase): Promise<number> {
@@ -114,38 +117,50 @@ export async function parseTime(page: Page, body: string): Promise<number> {
   }, body);
 }
 
-export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: Bodies): Promise<void> {
-  for (const c of SCREEN_CASES) {
-    await stack.override(c.file, bodies[c.body]);
-    // One visit to load the screen's chunk, not counted.
-    await screenOnce(page, c);
-    const draws: number[] = [];
-    const parses: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      draws.push(await screenOnce(page, c));
-      parses.push(await parseTime(page, bodies[c.body]));
-    }
-    await profiled(cdp, `screen-${c.name}`, () => screenOnce(page, c));
-    if (PROFILE_DIR !== null) {
-      // And a trace of one more visit, for the layout and style work the JS profile does not show.
-      const browser = page.context().browser()!;
-      await browser.startTracing(page, {
-        path: path.join(PROFILE_DIR, `screen-${c.name.replace(/\W+/g, '-')}.trace.json`),
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
-      });
+export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, reference: Page, sized: Array<{ records: number; bodies: Bodies }>): Promise<void> {
+  for (const { records, bodies } of sized) {
+    const usual = records <= USUAL_RECORDS;
+    for (const c of SCREEN_CASES) {
+      await stack.override(c.file, bodies[c.body]);
+      // One visit to load the screen's chunk, not counted; the same for the reference's fonts.
       await screenOnce(page, c);
-      await browser.stopTracing();
+      const run = { file: c.file, kind: c.reference, cards: await cardsShown(page), selector: c.card };
+      await referenceOnce(reference, run);
+      const draws: number[] = [];
+      const parses: number[] = [];
+      const refs: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Interleaved: the reference draws as many cards as the app's frame just showed in view.
+        draws.push(await screenOnce(page, c));
+        refs.push(await referenceOnce(reference, { ...run, cards: await cardsShown(page) }));
+        parses.push(await parseTime(page, bodies[c.body]));
+      }
+      await profiled(cdp, `screen-${c.name}-${records}`, () => screenOnce(page, c));
+      if (PROFILE_DIR !== null) {
+        // And a trace of one more visit, for the layout and style work the JS profile does not show.
+        const browser = page.context().browser()!;
+        await browser.startTracing(page, {
+          path: path.join(PROFILE_DIR, `screen-${c.name.replace(/\W+/g, '-')}-${records}.trace.json`),
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+        });
+        await screenOnce(page, c);
+        await browser.stopTracing();
+      }
+      await stack.control('DELETE', 'override');
+      const d = stat(draws);
+      const p = stat(parses);
+      const r = stat(refs);
+      const ratio = stat(draws.map((v, i) => v / Math.max(parses[i], 0.1)));
+      const toRef = stat(draws.map((v, i) => v / Math.max(refs[i], 0.1)));
+      const refLimit = usual ? BUDGET.drawUsualToReference : BUDGET.drawToReference;
+      rows.push({
+        figure: `${c.name} drawn after its answer (${records} records, ${fmt(bodies[c.body].length / 1024, 0)} KB, ${THROTTLE}× CPU)`,
+        measured: fmtStat(d, 'ms'),
+        budget: usual ? `≤ ${refLimit}× the reference` : `≤ ${BUDGET.drawMs} ms and ≤ ${refLimit}× the reference`,
+        reference: `${fmtStat(r, 'ms')}; ${fmt(toRef.median, 2)}× (${fmt(toRef.min, 2)}–${fmt(toRef.max, 2)})`,
+        comparison: `JSON.parse alone ${fmtStat(p, 'ms', 1)}; ratio ${fmt(ratio.median, 1)}× (${fmt(ratio.min, 1)}–${fmt(ratio.max, 1)})`,
+        ok: toRef.median <= refLimit && (usual || d.median <= BUDGET.drawMs),
+      });
     }
-    await stack.control('DELETE', 'override');
-    const d = stat(draws);
-    const p = stat(parses);
-    const ratio = stat(draws.map((v, i) => v / Math.max(parses[i], 0.1)));
-    rows.push({
-      figure: `${c.name} drawn after its answer (${SIZES.screenRecords} records, ${fmt(bodies[c.body].length / 1024, 0)} KB, ${THROTTLE}× CPU)`,
-      measured: fmtStat(d, 'ms'),
-      budget: `≤ ${BUDGET.drawMs} ms`,
-      comparison: `JSON.parse alone ${fmtStat(p, 'ms', 1)}; ratio ${fmt(ratio.median, 1)}× (${fmt(ratio.min, 1)}–${fmt(ratio.max, 1)})`,
-      ok: d.median <= BUDGET.drawMs,
-    });
   }
 }

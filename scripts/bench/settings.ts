@@ -17,6 +17,8 @@ export const RUNS = numArg('--runs') ?? (QUICK ? 1 : 5);
 export const SIZES = QUICK
   ? { screenRecords: 20, payments: 20, reportRecords: 5, readerBytes: 50_000, polledNotices: 20, pollSeconds: 6 }
   : { screenRecords: 2000, payments: 1000, reportRecords: 200, readerBytes: 1_000_000, polledNotices: 200, pollSeconds: 600 };
+/** The size of a screen's answer for most families. */
+export const USUAL_RECORDS = 20;
 export const POLL_SECONDS = numArg('--poll-seconds') ?? SIZES.pollSeconds;
 // --throttle N changes the slowdown, for profiling only (the budgets are judged at 4x).
 export const THROTTLE = numArg('--throttle') ?? 4;
@@ -36,9 +38,14 @@ export const WATCHDOG_MS = QUICK ? 120_000 : (POLL_SECONDS + 30 * 60) * 1000;
 export const BUDGET = {
   initialKb: 170,
   fcpMs: 500,
-  drawMs: 100,
+  drawMs: 60,
+  /** The long-list screens against the reference page: with 2,000 records, and with 20. */
+  drawToReference: 2,
+  drawUsualToReference: 1.5,
   readerSpeed: 0.33,
   pdfMs: 1500,
   pollCpuPercent: 1,
+  pollToStatic: 2,
   pollHeapGrowthMb: 2,
+  lighthouseScore: 95,
 };

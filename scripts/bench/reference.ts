@@ -1,0 +1,46 @@
+// The reference page: the same first screen of cards drawn from the same answer bytes by a plain
+// page without a framework, served by the same host and timed the same way as the app's screens
+// (the bench's page probe: the answer's arrival to the frame that shows the cards). Its time is
+// what this browser needs at the least; the app's screens are judged as a ratio to it.
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
+import { referencePage, type ReferenceKind, type ReferenceRun } from './reference-page/draw';
+
+export type { ReferenceKind };
+
+const PAGE = 'bench-reference.html';
+
+/** Writes the page and its script next to the built app; it links every stylesheet of the build. */
+export function writeReferencePage(outDir: string): void {
+  const css = readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
+    .join('');
+  writeFileSync(
+    path.join(outDir, PAGE),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>reference</title>${css}</head><body><div id="root"></div><script src="/bench-reference.js"></script></body></html>\n`,
+  );
+  // The same pictures as the homework cards, stroked the way the app's masks are.
+  const drawn = (icon: string) => icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
+  const icons = { pending: drawn(ellipsisHorizontalCircle), submitted: drawn(checkmarkCircle), pencil: drawn(pencil) };
+  // tsx names functions through a helper the page does not have.
+  writeFileSync(path.join(outDir, 'bench-reference.js'), `globalThis.__name = (f) => f;\n(${referencePage.toString()})(${JSON.stringify(icons)});\n`);
+}
+
+export async function openReference(page: Page, hostUrl: string): Promise<void> {
+  await page.goto(hostUrl.replace(/\/?$/, '/' + PAGE));
+  await page.waitForFunction(() => 'run' in ((window as unknown as { __reference?: object }).__reference ?? {}));
+}
+
+/** One draw on the reference page: ms from the answer's arrival to the frame with the cards. */
+export function referenceOnce(page: Page, run: ReferenceRun): Promise<number> {
+  return page.evaluate((r) => (window as unknown as { __reference: { run: (r: ReferenceRun) => Promise<number> } }).__reference.run(r), run);
+}
+
+/** How many cards the app's last watched frame showed (the probe counts them). */
+export function cardsShown(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: { shownCards: number } }).__bench.shownCards);
+}
