@@ -33,7 +33,8 @@ export const PROFILE_DIR = (() => {
 })();
 export const VIEWPORT = { width: 412, height: 823 };
 // A hard stop, so a hung browser never keeps CI waiting.
-export const WATCHDOG_MS = QUICK ? 120_000 : (POLL_SECONDS + 30 * 60) * 1000;
+// The smoke's window holds the visits and two Lighthouse runs too.
+export const WATCHDOG_MS = QUICK ? 300_000 : (POLL_SECONDS + 30 * 60) * 1000;
 
 export const BUDGET = {
   initialKb: 170,
