@@ -178,7 +178,7 @@ function buildRoutes(): Map<string, Route> {
   get('loggin_info.php', ({ state, account }) =>
     json(visitorsAnswer(state.clock, account.pupil, account.currentSessionId)),
   );
-  for (const endpoint of EXAM_ENDPOINTS) get(endpoint, ({ state }) => json(examAnswer(endpoint, state.clock)));
+  for (const endpoint of EXAM_ENDPOINTS) get(endpoint, ({ state, account }) => json(examAnswer(endpoint, state.clock, account.pupil)));
   get('applyleave.php', ({ state, account }) =>
     json(leaveAnswer(state.clock, account.pupil, account.currentSessionId, state.pupil(account).leaves)),
   );
@@ -221,9 +221,9 @@ function buildRoutes(): Map<string, Route> {
     homework.is_submitted = true;
     return json({ success: true, message: 'Homework submitted successfully' });
   });
-  get('get_student_info.php', ({ state }) => json(timetableAnswer(state.clock)));
+  get('get_student_info.php', ({ state, account }) => json(timetableAnswer(state.clock, account.pupil)));
   get('lessonplan.php', ({ state }) => json(lessonPlanAnswer(state.clock)));
-  get('topics.php', ({ state }) => json(topicsAnswer(state.clock)));
+  get('topics.php', ({ state, account }) => json(topicsAnswer(state.clock, account.pupil)));
   get('attendance.php', ({ state, account }) =>
     json(attendanceAnswer(state.clock, account.pupil, account.currentSessionId)),
   );

@@ -13,7 +13,7 @@ const PERIODS: Record<string, string[]> = {
   Wednesday: ['Mathematics (M401)', 'Hindi (HIN4)', 'English (ENG4)', 'Environmental Studies (EVS4)', 'Physical Education (PE4)'],
   Thursday: ['Environmental Studies (EVS4)', 'Mathematics (M401)', 'English (ENG4)', 'Computer Science (CS4)', 'Hindi (HIN4)'],
   Friday: ['Hindi (HIN4)', 'English (ENG4)', 'Mathematics (M401)', 'Art & Craft (ART4)', 'Environmental Studies (EVS4)'],
-  Saturday: ['Art & Craft (ART4)', 'Mathematics (M401)', 'Physical Education (PE4)'],
+  Saturday: ['Mathematics (M401)', 'Art & Craft (ART4)', 'Physical Education (PE4)'],
 };
 
 const ymd = (d: Date) => format(d, 'yyyy-MM-dd');

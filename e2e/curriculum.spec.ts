@@ -1,9 +1,13 @@
 import { test, expect, signIn, diagnosticLog, fixedNow } from './fixtures';
 import type { Page } from '@playwright/test';
+import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 import { addDays, addWeeks, format, startOfWeek } from 'date-fns';
 
-async function openFeature(page: Page, appUrl: string, entry: string, heading: string) {
-  await signIn(page, appUrl);
+// The account with gaps and errors, whose timetable and topics carry the portal's odd records.
+const WITH_GAPS = [NOPHOTO_USERNAME, NOPHOTO_PASSWORD] as const;
+
+async function openFeature(page: Page, appUrl: string, entry: string, heading: string, account: readonly [string, string] | [] = []) {
+  await signIn(page, appUrl, ...account);
   await page.getByRole('button', { name: entry }).click({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
@@ -27,7 +31,7 @@ const dayLabel = (d: Date) => format(d, 'EEEE, MMMM d, yyyy');
 test('timetable: week strip, a day in portal order, swipe to the next week', async ({ page, appUrl }) => {
   const now = fixedNow();
   const saturday = addDays(startOfWeek(now, { weekStartsOn: 0 }), 6);
-  await openFeature(page, appUrl, 'Class Timetable', 'Time Table');
+  await openFeature(page, appUrl, 'Class Timetable', 'Time Table', WITH_GAPS);
 
   await expect(page.getByText(format(now, 'MMM d, yyyy'), { exact: true })).toBeVisible();
   await expect(page.getByText(format(now, 'MMMM yyyy'), { exact: true })).toBeVisible();
@@ -87,7 +91,7 @@ test('lesson plan: cards in portal order, and the HTTP error text', async ({ pag
 });
 
 test('syllabus: rings, the topic sheet, and a pull-down reload', async ({ page, appUrl, portal }) => {
-  await openFeature(page, appUrl, 'Syllabus Status', 'Syllabus Status');
+  await openFeature(page, appUrl, 'Syllabus Status', 'Syllabus Status', WITH_GAPS);
   const maths = page.locator('.subject-card').filter({ hasText: 'Mathematics' });
   await expect(maths).toContainText('67%');
   await expect(maths).toContainText('2 of 3 topics completed');

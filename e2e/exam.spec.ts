@@ -2,9 +2,13 @@ import { test, expect, signIn, diagnosticLog, stubFileSharing } from './fixtures
 import type { Page } from '@playwright/test';
 import { capturePdfs } from './pdf';
 import { SCREENS, openScreen } from './screens';
+import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 
-async function openExams(page: Page, appUrl: string) {
-  await signIn(page, appUrl);
+// The account with gaps and errors: odd keys and ratings, an empty and an unpublished category.
+const WITH_GAPS = [NOPHOTO_USERNAME, NOPHOTO_PASSWORD] as const;
+
+async function openExams(page: Page, appUrl: string, account: readonly [string, string] | [] = []) {
+  await signIn(page, appUrl, ...account);
   await openScreen(page, SCREENS.examinations);
 }
 
@@ -16,7 +20,7 @@ async function chipCentre(page: Page, name: string): Promise<number> {
 
 test('Gross Motor first; a chip replaces the screen, centred; back returns Home; the report prints', async ({ page, appUrl, portal }) => {
   const pdf = await capturePdfs(page, /pdfmake|report/);
-  await openExams(page, appUrl);
+  await openExams(page, appUrl, WITH_GAPS);
 
   const selected = page.getByRole('tab', { selected: true });
   await expect(selected).toHaveText('Gross Motor');
@@ -58,7 +62,7 @@ test('Gross Motor first; a chip replaces the screen, centred; back returns Home;
 });
 
 test('refused, failed and empty categories', async ({ page, appUrl, portal }) => {
-  await openExams(page, appUrl);
+  await openExams(page, appUrl, WITH_GAPS);
   await page.getByRole('tab', { name: 'Understanding the world' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Notice');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 import { ordered, real, raw, writeJson } from '../demo-portal/json';
+import { EXAM_ENDPOINTS } from '../demo-portal/data/exams';
 import { paymentTables } from '../src/pdf/feereceipt';
 import { parseJson, type JsonObject } from '../src/portal/json';
 
@@ -412,8 +413,58 @@ describe('generated data', () => {
         ...visitors.filter((v) => v.no_of_people === undefined || v.contact === null || !v.out_time).map((v) => `visit ${v.id}`),
         ...content.filter((c) => !c.title || !Array.isArray(c.upload_contents)).map((c) => `content ${c.id}`),
       ];
-      return { receiptRows, missing, gaps, visitors: visitors.length, content: content.length };
+
+      const attendances = (await read('attendance.php')).attendances as Array<Record<string, unknown>>;
+      const days = attendances.map((a) => a.date);
+      const oddAttendance = [
+        ...attendances.filter((a) => !KNOWN_ATTENDANCE_TYPES.includes(a.attendence_type_id as string) || typeof a.remark !== 'string').map((a) => `attendance ${String(a.date)}`),
+        ...days.filter((d, i) => days.indexOf(d) !== i).map((d) => `twice ${String(d)}`),
+      ];
+      const periods = (await read('get_student_info.php')).timetable as Array<Record<string, unknown>>;
+      const oddDays = periods.map((p) => p.day).filter((d) => !WEEKDAYS.includes(d as string));
+      const saturday = periods.filter((p) => p.day === 'Saturday').map((p) => p.time_from);
+      const topics = (await read('topics.php')).topics as Array<Record<string, unknown>>;
+      const oddTopics = topics
+        .filter((t) => !t.subject_name || !t.lesson_name || !['0', '1'].includes(t.status as string) || (t.status === '1' && !/^\d{4}-\d{2}-\d{2}$/.test(String(t.complete_date))))
+        .map((t) => `topic ${String(t.name)}`);
+
+      // Per category: refused, empty, or the records whose skills lack a name, a rating on the
+      // scale of five (0 excluded), or sit under a second category number.
+      const exams: Record<string, string> = {};
+      for (const file of EXAM_ENDPOINTS) {
+        const answer = await read(file);
+        const data = (answer.data ?? []) as Array<Record<string, unknown>>;
+        const odd = data.filter((r) => {
+          const numbers = new Set(Object.keys(r).flatMap((k) => /^sub_subject(\d)_name\d$/.exec(k)?.[1] ?? []));
+          const [n] = [...numbers];
+          const skills = Object.keys(r).filter((k) => k.startsWith(`sub_subject${n}_name`));
+          return (
+            numbers.size !== 1 ||
+            !r.teacher_name ||
+            skills.some((k) => {
+              const rating = Number(r[`sub${n}_subject${k.slice(`sub_subject${n}_name`.length)}`]);
+              return !r[k] || !(rating > 0 && rating <= 5);
+            })
+          );
+        });
+        exams[file] = answer.success !== true ? 'refused' : data.length === 0 ? 'empty' : odd.length > 0 ? 'odd' : 'clean';
+      }
+      return {
+        receiptRows,
+        missing,
+        gaps,
+        visitors: visitors.length,
+        content: content.length,
+        oddAttendance,
+        oddDays,
+        saturday,
+        oddTopics,
+        exams,
+      };
     }
+
+    const KNOWN_ATTENDANCE_TYPES = ['1', '2', '3', '4', '5', '6'];
+    const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
     it('parent.demo: every payment reads, every file is there, no record has gaps', async () => {
       const demoSchool = await records(DEMO_USERNAME, DEMO_PASSWORD);
@@ -422,6 +473,11 @@ describe('generated data', () => {
       expect(demoSchool.missing).toEqual([]);
       expect(demoSchool.gaps).toEqual([]);
       expect([demoSchool.visitors, demoSchool.content]).toEqual([8, 3]);
+      expect(demoSchool.oddAttendance).toEqual([]);
+      expect(demoSchool.oddDays).toEqual([]);
+      expect(demoSchool.saturday).toEqual([...demoSchool.saturday].sort((a, b) => Date.parse(`1/1/2000 ${String(a)}`) - Date.parse(`1/1/2000 ${String(b)}`)));
+      expect(demoSchool.oddTopics).toEqual([]);
+      expect(Object.values(demoSchool.exams).every((e) => e === 'clean')).toBe(true);
     });
 
     it('parent.nophoto: undecodable payments, lost files and records with gaps', async () => {
@@ -429,11 +485,22 @@ describe('generated data', () => {
       expect(withGaps.receiptRows.filter((r) => r === 'Error decoding')).toHaveLength(3);
       expect(withGaps.missing.length).toBeGreaterThan(0);
       expect(withGaps.gaps.length).toBeGreaterThan(0);
+      expect(withGaps.oddAttendance).toEqual(expect.arrayContaining([expect.stringMatching(/^attendance /), expect.stringMatching(/^twice /)]));
+      expect(withGaps.oddDays).toEqual(['monday']);
+      expect(withGaps.saturday).toEqual(['08:40 AM', '08:00 AM', '09:40 AM']);
+      expect(withGaps.oddTopics.length).toBeGreaterThan(0);
+      expect(withGaps.exams).toMatchObject({
+        'examresult.php': 'odd',
+        'cognitive.php': 'odd',
+        'creativitythinking.php': 'odd',
+        'literacy.php': 'empty',
+        'understandingworld.php': 'refused',
+      });
     });
   });
 
-  it('answers one assessment category with success false', async () => {
-    const id = await signIn();
+  it('answers one assessment category with success false to the account with gaps', async () => {
+    const id = await signIn(NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
     expect(await (await portal('understandingworld.php', id)).json()).toMatchObject({ success: false });
     expect(await (await portal('literacy.php', id)).json()).toMatchObject({ success: true, data: [] });
   });

@@ -2,6 +2,7 @@
 // (topics.php).
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
+import type { PupilKind } from '../accounts';
 
 const SUBJECTS = {
   math: ['Mathematics', 'M401', 'Mrs. Anita Rao'],
@@ -44,16 +45,21 @@ const WEEK: Array<[string, SubjectKey[]]> = [
   ['Friday', ['hin', 'eng', 'math', 'art', 'evs']],
 ];
 
-export function timetableAnswer(clock: Clock): JsonValue {
+export function timetableAnswer(clock: Clock, pupil: PupilKind): JsonValue {
   void clock;
   const timetable: JsonValue[] = [];
   for (const [day, subjects] of WEEK) {
     subjects.forEach((s, slot) => timetable.push(period(day, s, slot, s === 'cs' ? 'Lab 2' : s === 'pe' ? 'Ground' : 104)));
   }
-  // Saturday is a half day; the portal lists its periods out of time order.
-  timetable.push(period('Saturday', 'art', 1, '104'), period('Saturday', 'math', 0, '104'), period('Saturday', 'pe', 2, 'Ground'));
-  // A mistyped day name that no date matches.
-  timetable.push(period('monday', 'cs', 4, 'Lab 2'));
+  // Saturday is a half day.
+  if (pupil === 'full') {
+    timetable.push(period('Saturday', 'math', 0, 104), period('Saturday', 'art', 1, 104), period('Saturday', 'pe', 2, 'Ground'));
+  } else {
+    // The account with gaps and errors: Saturday out of time order, and a mistyped day name
+    // that no date matches.
+    timetable.push(period('Saturday', 'art', 1, '104'), period('Saturday', 'math', 0, '104'), period('Saturday', 'pe', 2, 'Ground'));
+    timetable.push(period('monday', 'cs', 4, 'Lab 2'));
+  }
   return {
     success: true,
     message: 'Timetable fetched successfully',
@@ -88,7 +94,7 @@ export function lessonPlanAnswer(clock: Clock): JsonValue {
   };
 }
 
-export function topicsAnswer(clock: Clock): JsonValue {
+export function topicsAnswer(clock: Clock, pupil: PupilKind): JsonValue {
   const topic = (subject: string | null | undefined, lesson: string | null | undefined, name: string, status: JsonValue | undefined, done: number | null | string) => ({
     subject_name: subject,
     lesson_name: lesson,
@@ -96,6 +102,29 @@ export function topicsAnswer(clock: Clock): JsonValue {
     status,
     complete_date: typeof done === 'number' ? clock.day(done) : done,
   });
+  if (pupil === 'full') {
+    return {
+      success: true,
+      message: 'Topics fetched successfully',
+      topics: [
+        topic('Mathematics', 'Numbers up to 10,000', 'Place value', '1', -60),
+        topic('Mathematics', 'Numbers up to 10,000', 'Comparing numbers', '1', -55),
+        topic('Mathematics', 'Fractions', 'Halves and quarters', '0', null),
+        topic('English', 'The Magic Pot', 'Reading aloud', '1', -20),
+        topic('English', 'The Magic Pot', 'New words', '1', -18),
+        topic('English', 'Grammar', 'Nouns and pronouns', '1', -10),
+        topic('Environmental Studies', 'Plants around us', 'Parts of a plant', '1', -12),
+        topic('Environmental Studies', 'Plants around us', 'How seeds travel', '1', -3),
+        topic('Environmental Studies', 'Water', 'Sources of water', '0', null),
+        topic('Environmental Studies', 'Water', 'Saving water', '0', null),
+        topic('Environmental Studies', 'Animals', 'Animal homes', '0', null),
+        topic('Hindi', 'Varnamala', 'Vowels', '1', -40),
+        topic('Hindi', 'Varnamala', 'Matras', '0', null),
+      ],
+    };
+  }
+  // The account with gaps and errors: statuses as numbers, padded or missing, completion dates
+  // empty or blank, a topic without a lesson and one without a subject.
   return {
     success: true,
     message: 'Topics fetched successfully',

@@ -4,6 +4,7 @@
 import { academicName, type Clock } from '../clock';
 import { real, type JsonValue } from '../json';
 import type { Rec } from '../state';
+import type { PupilKind } from '../accounts';
 
 export const EXAM_ENDPOINTS = [
   'examresult.php',
@@ -117,8 +118,111 @@ function creativity(clock: Clock): Rec[] {
   return [r];
 }
 
-export function examAnswer(endpoint: string, clock: Clock): JsonValue {
+// The demo school: every category published, every skill named and rated on the scale of five,
+// keys under the category's own number.
+function cleanRecords(endpoint: string, clock: Clock): Rec[] | null {
+  switch (endpoint) {
+    case 'examresult.php':
+      return [
+        record(clock, {
+          n: 1,
+          type: 'Term 1 Assessment',
+          offset: -40,
+          teacher: 'Mr. Vivek Kulkarni',
+          skills: [
+            ['Runs with balance and control', '4.5'],
+            ['Jumps forward with both feet', '4'],
+            ['Climbs stairs with alternating feet', '3'],
+            ['Throws and catches a large ball', '3.5'],
+            ['Hops on one foot', '5'],
+            ['Balances on a beam', '4'],
+            ['Skips in a rhythm', '3'],
+            ['Kicks a moving ball', '4'],
+          ],
+          total: '3.9',
+        }),
+        record(clock, {
+          n: 1,
+          type: 'Baseline Assessment',
+          offset: -110,
+          teacher: 'Mr. Vivek Kulkarni',
+          skills: [
+            ['Runs with balance and control', '3'],
+            ['Jumps forward with both feet', '2.5'],
+            ['Climbs stairs with alternating feet', '2.5'],
+            ['Throws and catches a large ball', '2'],
+            ['Hops on one foot', '3'],
+          ],
+          total: '2.6',
+        }),
+      ];
+    case 'cognitive.php':
+      return [
+        ...simple(
+          clock,
+          4,
+          ['Sorts by colour and shape', 'Completes a 12-piece puzzle', 'Recalls a sequence of events', 'Understands cause and effect', 'Compares sizes'],
+          ['5', '4', '3.5', '4', '4.5'],
+          '4.2',
+        ),
+        record(clock, {
+          n: 4,
+          type: 'Baseline Assessment',
+          offset: -105,
+          teacher: 'Mrs. Anita Rao',
+          skills: [
+            ['Matches pairs of pictures', '3'],
+            ['Sorts objects by colour', '2'],
+            ['Counts back from five', '2.5'],
+            ['Groups objects by use', '3'],
+            ['Completes a 6-piece puzzle', '3.5'],
+            ['Names the days of the week', '2'],
+          ],
+          total: '2.8',
+        }),
+      ];
+    case 'creativitythinking.php':
+      return simple(
+        clock,
+        6,
+        ['Imaginative play', 'Asks why and how questions', 'Finds more than one solution', 'Builds with blocks from a plan', 'Tells a story from pictures', 'Mixes colours to make new ones'],
+        ['5', '4', '3', '4.5', '3.5', '2'],
+        '3.7',
+      );
+    case 'literacy.php':
+      return simple(
+        clock,
+        7,
+        ['Recognises letters of the alphabet', 'Matches sounds to letters', 'Reads three-letter words', 'Writes own name', 'Retells a familiar story', 'Holds a book the right way up'],
+        ['4.5', '4', '3.5', '4', '3', '5'],
+        '4.0',
+      );
+    case 'numberacy.php':
+      return simple(
+        clock,
+        8,
+        ['Counts objects to 50', 'Recognises numerals to 100', 'Adds within 20', 'Names 2D shapes', 'Continues a pattern', 'Tells the time to the hour', 'Measures with non-standard units', 'Reads a simple graph'],
+        ['5', '4.5', '4', '5', '3.5', '3', '3', '2.5'],
+        '4.3',
+      );
+    case 'understandingworld.php':
+      return simple(
+        clock,
+        9,
+        ['Names the seasons', 'Talks about family and friends', 'Knows where food comes from', 'Observes plants and animals', 'Uses a simple map of the school'],
+        ['4', '4.5', '3.5', '4', '3'],
+        '3.8',
+      );
+    default:
+      return null;
+  }
+}
+
+export function examAnswer(endpoint: string, clock: Clock, pupil: PupilKind): JsonValue {
   let data: Rec[];
+  const clean = pupil === 'full' ? cleanRecords(endpoint, clock) : null;
+  if (clean !== null) return { success: true, message: 'Assessment data fetched successfully', data: clean };
+  // The account with gaps and errors, and the categories that are clean as they are.
   switch (endpoint) {
     case 'examresult.php':
       data = grossMotor(clock);
