@@ -1,9 +1,10 @@
 import { test, expect, signIn, diagnosticLog, fixedNow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
+import { NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 
-async function openLeave(page: Page, appUrl: string) {
-  await signIn(page, appUrl);
+async function openLeave(page: Page, appUrl: string, account: readonly [string, string] | [] = []) {
+  await signIn(page, appUrl, ...account);
   await page.getByRole('button', { name: 'Apply Leave' }).click({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'Apply Leave', exact: true })).toBeVisible();
 }
@@ -28,8 +29,8 @@ test('list, details, and an application sent from the form', async ({ page, appU
   await page.getByRole('button', { name: 'Previous Records' }).click();
   await expect(page.getByRole('heading', { name: format(now, 'MMMM yyyy') })).toHaveCount(0);
   await expect(cards.filter({ hasText: `From: ${ymd(first)}` })).toHaveCount(1);
-  await expect(cards.filter({ hasText: 'To: N/A' })).toHaveCount(1);
-  await expect(page.getByText('Unknown').first()).toBeVisible();
+  await expect(cards.filter({ hasText: 'To: N/A' })).toHaveCount(0);
+  await expect(page.getByText('Unknown')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/leave-previous.png' });
 
   await cards.filter({ hasText: `From: ${ymd(first)}` }).click();
@@ -85,6 +86,16 @@ test('list, details, and an application sent from the form', async ({ page, appU
   // The list keeps what it loaded; the new application shows when the list is opened again.
   await expect(page.getByText('Family wedding')).toHaveCount(0);
   expect(await portal.requestsTo('applyleave.php')).toHaveLength(1);
+});
+
+test('the account with gaps: a missing to date and status read N/A and Unknown', async ({ page, appUrl }) => {
+  await openLeave(page, appUrl, [NOPHOTO_USERNAME, NOPHOTO_PASSWORD]);
+  await page.getByRole('button', { name: 'Previous Records' }).click();
+  const cards = page.locator('.leave-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.filter({ hasText: 'To: N/A' })).toHaveCount(1);
+  await expect(cards.filter({ hasText: 'Viral infection' }).getByText('Unknown')).toBeVisible();
+  await page.screenshot({ path: '/tmp/leave-gaps.png' });
 });
 
 test('a list without an answer shows its empty text; a form without one says Server error', async ({ page, appUrl, portal }) => {

@@ -409,9 +409,14 @@ describe('generated data', () => {
       ];
       const missing = [];
       for (const name of names) if ((await portal('uploads/' + name)).status !== 200) missing.push(name);
+      const homework = (await read('homework.php')).homeworks as Array<Record<string, unknown>>;
+      const leaves = (await read('applyleave.php')).attendances as Array<Record<string, unknown>>;
+      const isDay = (d: unknown) => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
       const gaps = [
         ...visitors.filter((v) => v.no_of_people === undefined || v.contact === null || !v.out_time).map((v) => `visit ${v.id}`),
         ...content.filter((c) => !c.title || !Array.isArray(c.upload_contents)).map((c) => `content ${c.id}`),
+        ...homework.filter((h) => !isDay(h.submit_date) || typeof h.is_submitted !== 'boolean').map((h) => `homework ${String(h.id)}`),
+        ...leaves.filter((l) => !isDay(l.to_date) || typeof l.status !== 'string' || l.approve_by_name === undefined).map((l) => `leave ${String(l.id)}`),
       ];
 
       const attendances = (await read('attendance.php')).attendances as Array<Record<string, unknown>>;
@@ -484,7 +489,7 @@ describe('generated data', () => {
       const withGaps = await records(NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
       expect(withGaps.receiptRows.filter((r) => r === 'Error decoding')).toHaveLength(3);
       expect(withGaps.missing.length).toBeGreaterThan(0);
-      expect(withGaps.gaps.length).toBeGreaterThan(0);
+      expect(withGaps.gaps).toEqual(expect.arrayContaining(['visit 45', 'homework 402', 'homework 403', 'leave 62', 'leave 63']));
       expect(withGaps.oddAttendance).toEqual(expect.arrayContaining([expect.stringMatching(/^attendance /), expect.stringMatching(/^twice /)]));
       expect(withGaps.oddDays).toEqual(['monday']);
       expect(withGaps.saturday).toEqual(['08:40 AM', '08:00 AM', '09:40 AM']);

@@ -53,6 +53,25 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
         submitted: false,
         by: 'Mrs. Anita Rao',
       }),
+      // No due date (listed in both views), an empty one, and the flag written as 1.
+      homework(clock, {
+        id: 402,
+        subject: 'General Knowledge',
+        description: 'Find out the names of the planets & bring a picture of one.',
+        given: 0,
+        due: null,
+        submitted: false,
+        by: 'Mr. Vivek Kulkarni',
+      }),
+      homework(clock, {
+        id: 403,
+        subject: 'Computer Science',
+        description: '<p>Type your name and address in the word processor.</p>',
+        given: -4,
+        due: '',
+        submitted: 1,
+        by: 'Mr. Arjun Nair',
+      }),
     ];
   }
   const specs: HomeworkSpec[] = [
@@ -119,9 +138,9 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
     {
       id: 317,
       subject: 'General Knowledge',
-      description: 'Find out the names of the planets & bring a picture of one.',
+      description: '<p>Find out the names of the planets and bring a picture of one.</p>',
       given: 0,
-      due: null,
+      due: 5,
       submitted: false,
       by: 'Mr. Vivek Kulkarni',
     },
@@ -131,7 +150,7 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
       description: '<p>Learn the first verse of the school song.</p>',
       given: -5,
       due: 1,
-      submitted: 1,
+      submitted: true,
       by: 'Ms. Kavita Sharma',
     },
     {
@@ -139,7 +158,7 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
       subject: 'Computer Science',
       description: '<p>Type your name and address in the word processor and print it.</p>',
       given: -4,
-      due: '',
+      due: -1,
       submitted: true,
       by: 'Mr. Arjun Nair',
     },

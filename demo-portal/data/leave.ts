@@ -33,11 +33,15 @@ function leave(
 
 /**
  * Applications of this month (from its first day), of the last day of last month, of earlier
- * months and of a later one, in every status, with an empty and a missing to_date.
+ * months and of a later one, in every status. The account with gaps and errors has one with an
+ * empty and one with a missing to_date, status and approver.
  */
 export function initialLeaves(clock: Clock, pupil: PupilKind): Rec[] {
   if (pupil === 'nophoto') {
-    return [leave(61, clock.dayInMonth(1, 12), clock.dayInMonth(1, 14), clock.dayInMonth(1, 14), '1', 'Family function', '', 'Mrs. Anita Rao', clock.dayInMonth(1, 13))];
+    return [
+      leave(63, clock.dayInMonth(1, 12), clock.dayInMonth(1, 14), '', '1', 'Family function', '', 'Mrs. Anita Rao', clock.dayInMonth(1, 13)),
+      leave(62, clock.dayInMonth(2, 10), clock.dayInMonth(2, 11), undefined, undefined, 'Viral infection; certificate to follow', '', undefined, null),
+    ];
   }
   const first = clock.dayInMonth(0, 1);
   // A date beyond this month (listed in neither view) and one in January of this year (in the
@@ -47,10 +51,10 @@ export function initialLeaves(clock: Clock, pupil: PupilKind): Rec[] {
   return [
     leave(60, nextMonth, clock.dayInMonth(-1, 10), clock.dayInMonth(-1, 12), '0', 'Planned family trip', '', null, null),
     leave(58, clock.day(0), clock.day(2), clock.day(3), '0', 'Cousin\'s wedding out of town', 'uploaded_image_path', null, null),
-    leave(57, first, clock.dayInMonth(0, 2), '', 1, 'Dental appointment in the morning', '', 'Mrs. Anita Rao', first),
+    leave(57, first, clock.dayInMonth(0, 2), clock.dayInMonth(0, 2), '1', 'Dental appointment in the morning', '', 'Mrs. Anita Rao', first),
     leave(56, clock.dayInMonth(1, 28), clock.dayInMonth(1, 28), clock.dayInMonth(1, 28), '2', 'Trip to the grandparents', '', 'Mr. Arjun Nair', clock.dayInMonth(1, 28)),
     leave(55, clock.dayInMonth(1, 31), clock.dayInMonth(0, 1), clock.dayInMonth(0, 1), '1', 'Fever', 'uploaded_image_path', 'Super Admin', clock.dayInMonth(0, 1)),
-    leave(54, clock.dayInMonth(2, 10), clock.dayInMonth(2, 11), undefined, undefined, 'Viral infection; certificate to follow', '', undefined, null),
+    leave(54, clock.dayInMonth(2, 10), clock.dayInMonth(2, 11), clock.dayInMonth(2, 13), '1', 'Viral infection', 'uploaded_image_path', 'Mrs. Anita Rao', clock.dayInMonth(2, 10)),
     leave(53, clock.dayInMonth(3, 5), clock.dayInMonth(3, 6), clock.dayInMonth(3, 8), '3', 'Religious festival at home', '', 'Mrs. Anita Rao', clock.dayInMonth(3, 5)),
     leave(52, january, clock.dayInMonth(clock.month - 1, 21), clock.dayInMonth(clock.month - 1, 22), '2', 'Winter holiday abroad', '', 'Mr. Arjun Nair', january),
   ];
