@@ -4,7 +4,7 @@
 export const DEMO_USERNAME = 'parent.demo';
 export const DEMO_PASSWORD = 'greenfield1';
 
-/** A second family whose pupil has no photo and a sparse record. */
+/** A second family: no photo, a sparse record, and the portal's broken and odd records. */
 export const NOPHOTO_USERNAME = 'parent.nophoto';
 export const NOPHOTO_PASSWORD = 'greenfield2';
 

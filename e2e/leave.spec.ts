@@ -94,7 +94,7 @@ test('the account with gaps: a missing to date and status read N/A and Unknown',
   const cards = page.locator('.leave-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.filter({ hasText: 'To: N/A' })).toHaveCount(1);
-  await expect(cards.filter({ hasText: 'Viral infection' }).getByText('Unknown')).toBeVisible();
+  await expect(cards.filter({ hasText: 'To: N/A' }).getByText('Unknown')).toBeVisible();
   await page.screenshot({ path: '/tmp/leave-gaps.png' });
 });
 

@@ -125,10 +125,11 @@ describe('sign-in and sessions', () => {
     }
   });
 
-  it('serves the notices without a session', async () => {
+  it('serves the notices without a session, in paragraphs without other markup the screens would show', async () => {
     const body = (await (await portal('get_notices.php')).json()) as { success: boolean; notices: Array<{ message: string }> };
     expect(body.success).toBe(true);
-    expect(body.notices.some((n) => /<b>/.test(n.message))).toBe(true);
+    expect(body.notices.some((n) => /<p>/.test(n.message))).toBe(true);
+    expect(body.notices.filter((n) => /<(?!\/?p>)|&/.test(n.message))).toEqual([]);
   });
 
   it('ends the session at logout', async () => {
@@ -415,8 +416,10 @@ describe('generated data', () => {
       const gaps = [
         ...visitors.filter((v) => v.no_of_people === undefined || v.contact === null || !v.out_time).map((v) => `visit ${v.id}`),
         ...content.filter((c) => !c.title || !Array.isArray(c.upload_contents)).map((c) => `content ${c.id}`),
-        ...homework.filter((h) => !isDay(h.submit_date) || typeof h.is_submitted !== 'boolean').map((h) => `homework ${String(h.id)}`),
-        ...leaves.filter((l) => !isDay(l.to_date) || typeof l.status !== 'string' || l.approve_by_name === undefined).map((l) => `leave ${String(l.id)}`),
+        ...homework
+          .filter((h) => !isDay(h.submit_date) || typeof h.is_submitted !== 'boolean' || /<(?!\/?p>)|&/.test(String(h.description)))
+          .map((h) => `homework ${String(h.id)}`),
+        ...leaves.filter((l) => !isDay(l.to_date) || !['0', '1', '2'].includes(l.status as string) || l.approve_by_name === undefined).map((l) => `leave ${String(l.id)}`),
       ];
 
       const attendances = (await read('attendance.php')).attendances as Array<Record<string, unknown>>;
@@ -489,7 +492,7 @@ describe('generated data', () => {
       const withGaps = await records(NOPHOTO_USERNAME, NOPHOTO_PASSWORD);
       expect(withGaps.receiptRows.filter((r) => r === 'Error decoding')).toHaveLength(3);
       expect(withGaps.missing.length).toBeGreaterThan(0);
-      expect(withGaps.gaps).toEqual(expect.arrayContaining(['visit 45', 'homework 402', 'homework 403', 'leave 62', 'leave 63']));
+      expect(withGaps.gaps).toEqual(expect.arrayContaining(['visit 45', 'homework 401', 'homework 402', 'homework 403', 'leave 62', 'leave 63']));
       expect(withGaps.oddAttendance).toEqual(expect.arrayContaining([expect.stringMatching(/^attendance /), expect.stringMatching(/^twice /)]));
       expect(withGaps.oddDays).toEqual(['monday']);
       expect(withGaps.saturday).toEqual(['08:40 AM', '08:00 AM', '09:40 AM']);

@@ -1,5 +1,5 @@
-// Homework (homework.php): upcoming and closed, pending, submitted and evaluated, with the
-// paragraph markup the portal's editor writes. test.php marks one submitted.
+// Homework (homework.php): upcoming and closed, pending, submitted and evaluated, in the
+// paragraphs the portal's editor writes. test.php marks one submitted.
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
@@ -47,7 +47,8 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
       homework(clock, {
         id: 401,
         subject: 'English',
-        description: '<p>Write five words that start with the letter B.</p>',
+        // Markup other than paragraphs, which the screens show as written.
+        description: '<p>Write <b>five</b> words that start with the letter B.</p>',
         given: -1,
         due: 3,
         submitted: false,
@@ -87,7 +88,7 @@ export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
     {
       id: 312,
       subject: 'English',
-      description: '<p>Read chapter 3 of <b>The Magic Pot</b>.</p>\r\n<p>Write a short summary of <i>five</i> sentences.</p>',
+      description: '<p>Read chapter 3 of The Magic Pot.</p>\r\n<p>Write a short summary of five sentences.</p>',
       given: -2,
       due: 4,
       submitted: true,

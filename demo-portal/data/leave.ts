@@ -55,7 +55,7 @@ export function initialLeaves(clock: Clock, pupil: PupilKind): Rec[] {
     leave(56, clock.dayInMonth(1, 28), clock.dayInMonth(1, 28), clock.dayInMonth(1, 28), '2', 'Trip to the grandparents', '', 'Mr. Arjun Nair', clock.dayInMonth(1, 28)),
     leave(55, clock.dayInMonth(1, 31), clock.dayInMonth(0, 1), clock.dayInMonth(0, 1), '1', 'Fever', 'uploaded_image_path', 'Super Admin', clock.dayInMonth(0, 1)),
     leave(54, clock.dayInMonth(2, 10), clock.dayInMonth(2, 11), clock.dayInMonth(2, 13), '1', 'Viral infection', 'uploaded_image_path', 'Mrs. Anita Rao', clock.dayInMonth(2, 10)),
-    leave(53, clock.dayInMonth(3, 5), clock.dayInMonth(3, 6), clock.dayInMonth(3, 8), '3', 'Religious festival at home', '', 'Mrs. Anita Rao', clock.dayInMonth(3, 5)),
+    leave(53, clock.dayInMonth(3, 5), clock.dayInMonth(3, 6), clock.dayInMonth(3, 8), '1', 'Religious festival at home', '', 'Mrs. Anita Rao', clock.dayInMonth(3, 5)),
     leave(52, january, clock.dayInMonth(clock.month - 1, 21), clock.dayInMonth(clock.month - 1, 22), '2', 'Winter holiday abroad', '', 'Mr. Arjun Nair', january),
   ];
 }

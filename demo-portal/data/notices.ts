@@ -15,13 +15,13 @@ function notice(id: number, title: string, message: string, clock: Clock, offset
   };
 }
 
-/** Newest first, as the portal lists them; messages carry the markup its editor writes. */
+/** Newest first, as the portal lists them; messages in the paragraphs its editor writes. */
 export function initialNotices(clock: Clock): Rec[] {
   return [
     notice(
       12,
       'Annual Sports Day',
-      '<p>Dear Parents,</p>\r\n<p>Our <b>Annual Sports Day</b> will be held on the main ground. Children should come in their house T-shirts with a water bottle.</p>',
+      '<p>Dear Parents,</p>\r\n<p>Our Annual Sports Day will be held on the main ground. Children should come in their house T-shirts with a water bottle.</p>',
       clock,
       -1,
       '09:15:00',
@@ -39,11 +39,11 @@ export function initialNotices(clock: Clock): Rec[] {
     notice(
       10,
       'Library books & fines',
-      '<p>Books borrowed before the holidays must be returned by Friday.</p><ul><li>Late returns: &#8377;2 per day</li><li>Lost books: replacement cost</li></ul>',
+      '<p>Books borrowed before the holidays must be returned by Friday.</p>\r\n<p>Late returns are fined ₹2 a day; lost books are charged at their replacement cost.</p>',
       clock,
       -9,
       '11:00:00',
-      'super admin',
+      'Super Admin',
     ),
     notice(
       9,
@@ -57,7 +57,7 @@ export function initialNotices(clock: Clock): Rec[] {
     notice(
       8,
       'Science exhibition — call for projects',
-      '<p>Pupils of classes 3 to 5 may register projects in groups of up to <i>three</i>. Register with Mr. Kulkarni.</p>',
+      '<p>Pupils of classes 3 to 5 may register projects in groups of up to three. Register with Mr. Kulkarni.</p>',
       clock,
       -35,
       '10:05:00',
