@@ -8,7 +8,7 @@ import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
 import { describeError } from './platform/log';
 import { useNav } from './ui_provider';
-import { usePageId } from './app';
+import { usePageId } from './navigation';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 

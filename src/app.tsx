@@ -1,21 +1,17 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Platform } from './platform/types';
 import { PlatformContext } from './platform';
 import { UiProvider, UiProviderContext } from './ui_provider';
-import type { NavStack, PageEntry } from './navigation';
+import { installScreens, PageIdContext, type NavStack, type PageEntry } from './navigation';
+import { SplashScreen } from './splashscreen';
 import { MessageBarHost } from './components/MessageBars';
 import { ErrorBoundary } from './components/ErrorBoundary';
-import { SplashScreen } from './splashscreen';
 import { loadIonic } from './ionic_loader';
 
+// The registry's loaders name every screen's chunk: they stay out of the first one.
+installScreens(import('./screens').then((m) => m.screenTable));
+
 const OverlayHost = lazy(() => loadIonic().then((m) => ({ default: m.OverlayHost })));
-
-export const PageIdContext = createContext<number>(0);
-
-/** The id of the page this component is on, to close or replace that page. */
-export function usePageId(): number {
-  return useContext(PageIdContext);
-}
 
 function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.snapshot);

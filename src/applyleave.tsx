@@ -12,8 +12,6 @@ import { textForm } from './portal/json';
 import { describeError } from './platform/log';
 import { parseIsoDateTime } from './portal/dates';
 import { ApplyleaveRecord, StudentInfo, statusColors, statusWord } from './model/applyleave';
-import { ApplyleavedetailsPage } from './applyleavedetails';
-import { Addleave } from './addleave';
 
 export type LeaveFilter = 'current' | 'previous';
 
@@ -120,7 +118,7 @@ export function Applyleave(props: { sessionId: string }) {
           type="button"
           className="icon-button"
           aria-label="Add Leave"
-          onClick={() => nav.push(<Addleave sessionId={sessionId} />)}
+          onClick={() => nav.open('addLeave', { sessionId })}
         >
           <AddLeaveIcon />
         </button>
@@ -161,7 +159,7 @@ export function Applyleave(props: { sessionId: string }) {
                 <button
                   type="button"
                   className="leave-card"
-                  onClick={() => nav.push(<ApplyleavedetailsPage record={record} />)}
+                  onClick={() => nav.open('applyLeaveDetails', { record })}
                 >
                   <span className="leave-avatar">
                     <img src="/assets/attendance.png" alt="" />

@@ -14,7 +14,7 @@ import { textForm } from './portal/json';
 import { describeError } from './platform/log';
 import { parseIsoDateTime } from './portal/dates';
 import { AttendanceRecord, StudentInfo, getStatusColor, labelOf } from './model/attendence';
-import { AttendanceRecordsPage, AttendanceTag } from './attendancerecord';
+import { AttendanceTag } from './components/AttendanceTag';
 
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2058, 11, 31);
@@ -219,7 +219,7 @@ export function Attendance(props: { sessionId: string }) {
           className="icon-button"
           aria-label="Records"
           title="Records"
-          onClick={() => nav.push(<AttendanceRecordsPage records={records} />)}
+          onClick={() => nav.open('attendanceRecords', { records })}
         >
           <IonIcon icon={listOutline} aria-hidden="true" />
         </button>

@@ -4,15 +4,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { ScreenFrame } from './components/ScreenFrame';
 import { parseIsoDateTime } from './portal/dates';
 import { AttendanceRecord, getStatusColor, labelOf } from './model/attendence';
-
-/** The label in white on its colour. */
-export function AttendanceTag({ label }: { label: string }) {
-  return (
-    <span className="attendance-tag" style={{ background: getStatusColor(label) }}>
-      {label}
-    </span>
-  );
-}
+import { AttendanceTag } from './components/AttendanceTag';
 
 /** A sorted copy, newest date first; dates that do not parse go last, ties keep their order. */
 export function newestFirst(records: readonly AttendanceRecord[]): AttendanceRecord[] {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useSubmitting } from './components/useSubmitting';
 import { showPlainBar } from './components/MessageBars';
-import { usePageId } from './app';
+import { usePageId } from './navigation';
 import { usePlatform } from './platform';
 import type { MultipartPart, PickedFile } from './platform/types';
 import { describeError } from './platform/log';
@@ -13,7 +13,7 @@ import { useNav } from './ui_provider';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import type { JsonObject } from './portal/json';
-import { cleanedDescription, shownText } from './homework';
+import { cleanedDescription, homeworkText } from './model/homework';
 
 /** The file name a part carries: the last component of the path, or the picked name. */
 export function documentFileName(document: PickedFile): string {
@@ -35,7 +35,7 @@ export function submissionParts(
   document: PickedFile | null,
 ): MultipartPart[] {
   const parts: MultipartPart[] = [
-    { kind: 'field', name: 'homework_id', value: shownText(homework, 'id') },
+    { kind: 'field', name: 'homework_id', value: homeworkText(homework, 'id') },
     { kind: 'field', name: 'student_id', value: String(studentId) },
     { kind: 'field', name: 'message', value: message },
     { kind: 'field', name: 'description', value: description },
@@ -55,8 +55,8 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
   const platform = usePlatform();
   const nav = useNav();
   const pageId = usePageId();
-  const [dateController] = useState(() => shownText(homework, 'homework_date'));
-  const [submitDateController] = useState(() => shownText(homework, 'submit_date'));
+  const [dateController] = useState(() => homeworkText(homework, 'homework_date'));
+  const [submitDateController] = useState(() => homeworkText(homework, 'submit_date'));
   const [descriptionController] = useState(() => cleanedDescription(homework));
   const [messageController, setMessage] = useState('');
   const [document, setDocument] = useState<PickedFile | null>(null);

@@ -8,10 +8,12 @@ import { usePlatform } from './platform';
 import { describeError } from './platform/log';
 import type { Platform } from './platform/types';
 import { useNav } from './ui_provider';
-import { usePageId } from './app';
+import { usePageId } from './navigation';
 import { examEndpoint, type ExamCategoryFile } from './portal/endpoints';
 import { portalRequest } from './portal/request';
-import { arrayOrNull, isJsonObject, textForm, type JsonObject, type JsonValue } from './portal/json';
+import { arrayOrNull, isJsonObject, type JsonObject } from './portal/json';
+import { shownText } from './portal/values';
+import { parseRating, skillName, skillRating, totalRating } from './model/assessment';
 
 // ---------------------------------------------------------------------------------------------
 // Categories
@@ -34,45 +36,6 @@ export const CATEGORY_LIST: readonly string[] = CATEGORY_TABLE.map(([name]) => n
 /** The endpoint of a category; a name outside the table falls back to the first category's. */
 export function categoryEndpoint(categoryName: string): ExamCategoryFile {
   return CATEGORY_TABLE.find(([name]) => name === categoryName)?.[1] ?? 'examresult.php';
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading a record
-
-/** A record names its keys by one category number; which one is not tied to the endpoint. */
-export const CATEGORY_NUMBER_ORDER: readonly number[] = [9, 8, 6, 7, 5, 4, 3, 2, 1];
-
-export const skillNameKey = (n: number, m: number): string => `sub_subject${n}_name${m}`;
-export const skillRatingKey = (n: number, m: number): string => `sub${n}_subject${m}`;
-export const totalKey = (n: number): string => `sub_subject${n}_total`;
-
-/** The first value present and not null, trying the category numbers in lookup order. */
-export function lookupAssessmentValue(record: JsonObject, keyFor: (n: number) => string): JsonValue | undefined {
-  for (const n of CATEGORY_NUMBER_ORDER) {
-    const value = record.get(keyFor(n));
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-export const skillName = (record: JsonObject, m: number) => lookupAssessmentValue(record, (n) => skillNameKey(n, m));
-export const skillRating = (record: JsonObject, m: number) => lookupAssessmentValue(record, (n) => skillRatingKey(n, m));
-export const totalRating = (record: JsonObject) => lookupAssessmentValue(record, totalKey);
-
-/** Text form of a value, empty when missing. */
-export function shownText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A rating's number: its text form parsed as a decimal; null when it does not parse. */
-export function parseRating(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
-  const text = textForm(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** How much of each of the five stars is filled, 0 to 1. */
@@ -194,7 +157,7 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
   }, [categoryName]);
 
   const _navigateToCategory = useCallback(
-    (name: string) => nav.replace(pageId, <Examresult sessionId={sessionId} categoryName={name} />),
+    (name: string) => nav.replaceWith(pageId, 'examresult', { sessionId, categoryName: name }),
     [nav, pageId, sessionId],
   );
 

@@ -10,20 +10,17 @@ import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './portal/json';
+import { decimalOf } from './portal/values';
 
 // ---------------------------------------------------------------------------------------------
 // Statement logic (pure)
 
 const OTHERS = 'Others';
 const SCHOOL_COLLECTOR = 'Super Admin(9000)';
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** An amount as a number: its text form parsed as a decimal; anything else counts 0. */
 export function parseAmount(value: JsonValue | undefined): number {
-  const text = textForm(value).trim();
-  if (!DECIMAL_RE.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return decimalOf(value) ?? 0;
 }
 
 /** Totals: fixed point, two decimals, no grouping (12500 -> "12500.00", -150 -> "-150.00"). */

@@ -1,4 +1,4 @@
-import { SharedContentList } from './sharedcontentlist';
+import { SharedContentList } from './components/SharedContentList';
 
 /** The shared content opened from the Home tab's grid. */
 export function SharedContentPage(props: { sessionId: string }) {

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefCallback, type RefObject } from 'react';
-import { IonIcon, IonPopover, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type RefCallback, type RefObject } from 'react';
+import { IonIcon, IonPopover } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -8,6 +8,7 @@ import 'swiper/css';
 import './styles/homepage.css';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
+import type { ScreenCall, ScreenName } from './navigation';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { isJsonObject, textForm, textOrNull, type JsonObject, type JsonValue } from './portal/json';
@@ -16,7 +17,7 @@ import { logout } from './portal/logout';
 import { portalFileUrl } from './platform/target';
 import type { Platform } from './platform/types';
 import { showMessageBar, showTitledRedBar } from './components/MessageBars';
-import { buildShimmer } from './dashboard';
+import { buildShimmer } from './components/DashboardShimmer';
 
 export const HOME_PLACEHOLDER_MS = 2000;
 
@@ -43,60 +44,38 @@ function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>): RefCall
   );
 }
 
-// The feature screens stay out of the first chunk: each loads when its tile is first tapped.
-const Classtimetable = lazy(() => import('./classtimetable').then((m) => ({ default: m.Classtimetable })));
-const LessonListPage = lazy(() => import('./lessonplan').then((m) => ({ default: m.LessonListPage })));
-const Syllabusdetails = lazy(() => import('./syllabusdetails').then((m) => ({ default: m.Syllabusdetails })));
-const StudentInfoPage = lazy(() => import('./homework').then((m) => ({ default: m.StudentInfoPage })));
-const Attendance = lazy(() => import('./attendance').then((m) => ({ default: m.Attendance })));
-const Applyleave = lazy(() => import('./applyleave').then((m) => ({ default: m.Applyleave })));
-const Visitorbook = lazy(() => import('./visitorbook').then((m) => ({ default: m.Visitorbook })));
-const SharedContentPage = lazy(() => import('./getsharedcontent').then((m) => ({ default: m.SharedContentPage })));
-const Examresult = lazy(() => import('./examresult').then((m) => ({ default: m.Examresult })));
-const Noticeboard = lazy(() => import('./noticeboard').then((m) => ({ default: m.Noticeboard })));
-
-function lazyPage(page: ReactNode): ReactElement {
-  return (
-    <Suspense
-      fallback={
-        <div className="spinner-centre" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" />
-        </div>
-      }
-    >
-      {page}
-    </Suspense>
-  );
-}
-
 export interface FeatureEntry {
   label: string;
   icon: string;
   colour: string;
-  build: (sessionId: string) => ReactNode;
+  screen: (sessionId: string) => ScreenCall;
 }
 
+// The feature screens stay out of the first chunk: each loads when its tile is first tapped.
+const session = (name: Extract<ScreenName, 'classTimetable' | 'lessonPlan' | 'syllabus' | 'homework' | 'attendance' | 'applyLeave' | 'visitorBook' | 'sharedContent'>) =>
+  (sessionId: string): ScreenCall => ({ name, params: { sessionId } });
+
 export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
-  { label: 'Class Timetable', icon: '/assets/dashicon/classtimetable.png', colour: '#52B12C', build: (id) => <Classtimetable sessionId={id} /> },
-  { label: 'Lesson Plan', icon: '/assets/dashicon/lessonplan.png', colour: '#EB8038', build: (id) => <LessonListPage sessionId={id} /> },
-  { label: 'Syllabus Status', icon: '/assets/dashicon/syllabusstatus.png', colour: '#E35959', build: (id) => <Syllabusdetails sessionId={id} /> },
-  { label: 'Homework', icon: '/assets/commonicon/homework.png', colour: '#A143C6', build: (id) => <StudentInfoPage sessionId={id} /> },
-  { label: 'Attendance', icon: '/assets/commonicon/attendance.png', colour: '#F13689', build: (id) => <Attendance sessionId={id} /> },
-  { label: 'Apply Leave', icon: '/assets/dashicon/applyleave.png', colour: '#1F82C0', build: (id) => <Applyleave sessionId={id} /> },
-  { label: 'Visitor Book', icon: '/assets/dashicon/visitorbook.png', colour: '#2038D5', build: (id) => <Visitorbook sessionId={id} /> },
-  { label: 'Shared Content', icon: '/assets/dashicon/downloadcenter.png', colour: '#67E6E0', build: (id) => <SharedContentPage sessionId={id} /> },
+  { label: 'Class Timetable', icon: '/assets/dashicon/classtimetable.png', colour: '#52B12C', screen: session('classTimetable') },
+  { label: 'Lesson Plan', icon: '/assets/dashicon/lessonplan.png', colour: '#EB8038', screen: session('lessonPlan') },
+  { label: 'Syllabus Status', icon: '/assets/dashicon/syllabusstatus.png', colour: '#E35959', screen: session('syllabus') },
+  { label: 'Homework', icon: '/assets/commonicon/homework.png', colour: '#A143C6', screen: session('homework') },
+  { label: 'Attendance', icon: '/assets/commonicon/attendance.png', colour: '#F13689', screen: session('attendance') },
+  { label: 'Apply Leave', icon: '/assets/dashicon/applyleave.png', colour: '#1F82C0', screen: session('applyLeave') },
+  { label: 'Visitor Book', icon: '/assets/dashicon/visitorbook.png', colour: '#2038D5', screen: session('visitorBook') },
+  { label: 'Shared Content', icon: '/assets/dashicon/downloadcenter.png', colour: '#67E6E0', screen: session('sharedContent') },
   {
     label: 'Examinations',
     icon: '/assets/dashicon/exam.png',
     colour: '#E2AA55',
-    build: (id) => <Examresult sessionId={id} categoryName="Gross Motor" />,
+    screen: (sessionId) => ({ name: 'examresult', params: { sessionId, categoryName: 'Gross Motor' } }),
   },
 ];
 
-/** The page a grid label opens, or null for a label that is none of the nine. */
-export function featurePage(label: string, sessionId: string): ReactElement | null {
+/** The screen a grid label opens, or null for a label that is none of the nine. */
+export function featurePage(label: string, sessionId: string): ScreenCall | null {
   const entry = FEATURE_ENTRIES.find((e) => e.label === label);
-  return entry ? lazyPage(entry.build(sessionId)) : null;
+  return entry ? entry.screen(sessionId) : null;
 }
 
 export const CAROUSEL_SLIDES = [
@@ -409,8 +388,8 @@ export function Homepage({ sessionId }: { sessionId: string }) {
   }
 
   function navigateToPage(label: string) {
-    const page = featurePage(label, sessionId);
-    if (page) nav.push(page);
+    const call = featurePage(label, sessionId);
+    if (call) nav.openCall(call);
   }
 
   if (loading) return buildShimmer();
@@ -428,7 +407,7 @@ export function Homepage({ sessionId }: { sessionId: string }) {
           className="icon-button home-bell"
           aria-label="Notice Board"
           title="Notice Board"
-          onClick={() => nav.push(lazyPage(<Noticeboard sessionId={sessionId} />))}
+          onClick={() => nav.open('noticeboard', { sessionId })}
         >
           <img src="/assets/bell.png" width={30} height={30} alt="" />
         </button>

@@ -1,4 +1,4 @@
-import { SharedContentList } from './sharedcontentlist';
+import { SharedContentList } from './components/SharedContentList';
 
 /** The Dashboard's "Content" tab. */
 export function Homesharedcontent(props: { sessionId: string }) {

@@ -10,38 +10,12 @@ import { useNav } from './ui_provider';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { parseIsoDateTime, type PortalTime } from './portal/dates';
-import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, textForm, type JsonObject, type JsonValue } from './portal/json';
-import { HomeworkDetailsPage } from './homeworkdetailspage';
-import { EditHomeworkPage } from './edit_homework_page';
+import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from './portal/json';
+import { shownText } from './portal/values';
+import { cleanedDescription, homeworkText, isEvaluated, submittedState } from './model/homework';
 
 // ---------------------------------------------------------------------------------------------
-// The homework object, read where it is drawn.
-
-/** A value shown as text: absent and null as empty, other values in their text form. */
-export function shownText(homework: JsonObject, key: string): string {
-  const value = homework.get(key);
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
-/** The description without the paragraph tags; any other markup stays as it is (shown as text). */
-export function cleanedDescription(homework: JsonObject): string {
-  return shownText(homework, 'description').replaceAll('<p>', '').replaceAll('</p>', '');
-}
-
-export function isEvaluated(homework: JsonObject): boolean {
-  return shownText(homework, 'evaluation_date') !== '';
-}
-
-/** true / false from the boolean, or 1 / 0 as number or text; null for anything else. */
-export function submittedState(homework: JsonObject): boolean | null {
-  const value = homework.get('is_submitted');
-  if (typeof value === 'boolean') return value;
-  if (value === undefined || value === null || Array.isArray(value) || isJsonObject(value)) return null;
-  const text = textForm(value);
-  if (text === '1') return true;
-  if (text === '0') return false;
-  return null;
-}
+// The list: which homework each view shows, in which order.
 
 /** Dates read so far in one pass: a long list repeats the same few dates. */
 type DateCache = Map<string, PortalTime | null>;
@@ -104,7 +78,7 @@ export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload
   const result = await portalRequest(platform, ENDPOINTS.homework, { sessionId });
   if (result.kind === 'refused') {
     const message = result.envelope.get('message');
-    return { kind: 'failed', error: message === undefined || message === null ? '' : textForm(message) };
+    return { kind: 'failed', error: shownText(message) };
   }
   if (result.kind !== 'success') return { kind: 'failed', error: 'Error: ' + result.description };
   try {
@@ -176,16 +150,16 @@ export function StudentInfoPage(props: { sessionId: string }) {
           <WindowedList
             className="hw-list"
             items={list}
-            itemKey={(homework, index) => `${shownText(homework, 'id')}-${index}`}
+            itemKey={(homework, index) => `${homeworkText(homework, 'id')}-${index}`}
             estimateSize={190}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard
                 homework={homework}
-                onOpen={() => nav.push(<HomeworkDetailsPage homework={homework} />)}
+                onOpen={() => nav.open('homeworkDetails', { homework })}
                 onEdit={
                   answer.studentId !== null && homework.get('id') !== undefined && homework.get('id') !== null
-                    ? () => nav.push(<EditHomeworkPage homework={homework} studentId={answer.studentId!} sessionId={sessionId} />)
+                    ? () => nav.open('editHomework', { homework, studentId: answer.studentId!, sessionId })
                     : null
                 }
               />
@@ -222,7 +196,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
     <article
       className="hw-card"
       tabIndex={0}
-      aria-label={shownText(homework, 'subject_name') || 'Homework'}
+      aria-label={homeworkText(homework, 'subject_name') || 'Homework'}
       onClick={onOpen}
       onKeyDown={(e) => {
         if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
@@ -232,7 +206,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
       }}
     >
       <div className="hw-caption">Subject</div>
-      <div className="hw-value">{shownText(homework, 'subject_name')}</div>
+      <div className="hw-value">{homeworkText(homework, 'subject_name')}</div>
       <div className="hw-caption">Description </div>
       <div className="hw-value hw-description">{cleanedDescription(homework)}</div>
       <div className="hw-card-row">

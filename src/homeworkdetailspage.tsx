@@ -1,7 +1,7 @@
 import './styles/homework.css';
 import { ScreenFrame } from './components/ScreenFrame';
 import type { JsonObject } from './portal/json';
-import { cleanedDescription, shownText } from './homework';
+import { cleanedDescription, homeworkText } from './model/homework';
 
 function LabelRow(props: { label: string; value: string }) {
   return (
@@ -31,18 +31,18 @@ export function HomeworkDetailsPage(props: { homework: JsonObject }) {
     <ScreenFrame title="Homework Details" showBack={true} background="#EEEEEE">
       <div className="hw-sheet">
         <div className="hwd-row">
-          <span className="hwd-subject">{shownText(homework, 'subject_name')}</span>
-          <span className="hwd-value">{'Date: ' + shownText(homework, 'homework_date')}</span>
+          <span className="hwd-subject">{homeworkText(homework, 'subject_name')}</span>
+          <span className="hwd-value">{'Date: ' + homeworkText(homework, 'homework_date')}</span>
         </div>
         <div className="hwd-caption">Description</div>
         <div className="hwd-description">{cleanedDescription(homework)}</div>
         <hr className="hwd-divider" />
-        <LabelRow label="Marks " value={shownText(homework, 'marks')} />
-        <LabelRow label="Submit on " value={shownText(homework, 'submit_date') + ' '} />
-        <LabelRow label="Evaluated By" value={' ' + shownText(homework, 'evaluated_by_name')} />
-        <LabelRow label="Evaluation Date " value={shownText(homework, 'evaluation_date')} />
-        <CreatedRow caption="Created By" value={shownText(homework, 'created_by_name')} />
-        <CreatedRow caption="Created Date" value={shownText(homework, 'create_date')} />
+        <LabelRow label="Marks " value={homeworkText(homework, 'marks')} />
+        <LabelRow label="Submit on " value={homeworkText(homework, 'submit_date') + ' '} />
+        <LabelRow label="Evaluated By" value={' ' + homeworkText(homework, 'evaluated_by_name')} />
+        <LabelRow label="Evaluation Date " value={homeworkText(homework, 'evaluation_date')} />
+        <CreatedRow caption="Created By" value={homeworkText(homework, 'created_by_name')} />
+        <CreatedRow caption="Created Date" value={homeworkText(homework, 'create_date')} />
       </div>
     </ScreenFrame>
   );

@@ -6,7 +6,6 @@ import { portalRequest } from './portal/request';
 import { PREF_KEYS } from './portal/prefs';
 import { describeError } from './platform/log';
 import { showTitledRedBar } from './components/MessageBars';
-import { DashboardPage } from './dashboard';
 
 export function validateUsername(text: string): string | null {
   return text.length === 0 ? 'Username cannot be empty' : null;
@@ -69,7 +68,7 @@ export function Login() {
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
         await platform.store.setBool(PREF_KEYS.isLoggedIn, true);
         await platform.store.setString(PREF_KEYS.sessionId, sessionId);
-        nav.replaceAll(<DashboardPage sessionId={sessionId} />);
+        nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.
         const raw = result.envelope.get('message');

@@ -1,4 +1,50 @@
-import type { ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
+
+/**
+ * Each screen's parameters by name. `src/screens.ts` fills this in by declaration merging, so the
+ * stack is typed by screen without importing a single screen (which would tie every screen to
+ * every other one).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenParams {}
+
+export type ScreenName = keyof ScreenParams;
+
+/** A screen and its parameters, as one value (a grid entry, a tab). */
+export type ScreenCall = { [N in ScreenName]: { name: N; params: ScreenParams[N] } }[ScreenName];
+
+/** What the stack needs of the registry: an element for a screen, and loading ahead. */
+export interface ScreenTable {
+  element<N extends ScreenName>(name: N, params: ScreenParams[N]): ReactElement;
+  preload(names: readonly ScreenName[]): Promise<void>;
+}
+
+let screens: ScreenTable | null = null;
+let arriving: Promise<ScreenTable> = new Promise(() => {});
+
+/**
+ * Installed once by the app (and by the test harness). The app hands over the table's chunk as it
+ * arrives: the first screen is drawn without it, and nothing opens another before the splash ends.
+ */
+export function installScreens(table: ScreenTable | Promise<ScreenTable>): void {
+  if (!(table instanceof Promise)) screens = table;
+  arriving = Promise.resolve(table).then((arrived) => (screens = arrived));
+}
+
+function screenTable(): ScreenTable {
+  if (!screens) throw new Error('No screen table installed');
+  return screens;
+}
+
+/** The element of a screen, for a screen drawn inside another (the Dashboard's tabs). */
+export function screenElement<N extends ScreenName>(name: N, params: ScreenParams[N]): ReactElement {
+  return screenTable().element(name, params);
+}
+
+/** Loads screens' code ahead of their first opening; rejects when one cannot be loaded. */
+export function preloadScreens(...names: ScreenName[]): Promise<void> {
+  return arriving.then((table) => table.preload(names));
+}
 
 export interface PageEntry {
   id: number;
@@ -49,6 +95,25 @@ export class NavStack {
     return entry.id;
   }
 
+  /** Opens a screen on top of the stack. */
+  open<N extends ScreenName>(name: N, params: ScreenParams[N]): number {
+    return this.push(screenElement(name, params));
+  }
+
+  openCall(call: ScreenCall): number {
+    return this.push(screenTable().element(call.name, call.params as never));
+  }
+
+  /** Makes a screen the only page (sign-in, sign-out, start-up). */
+  openAsRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
+    this.replaceAll(screenElement(name, params));
+  }
+
+  /** Puts a screen in the place of the page with this id. */
+  replaceWith<N extends ScreenName>(id: number, name: N, params: ScreenParams[N]): void {
+    this.replace(id, screenElement(name, params));
+  }
+
   pushOffline(element: ReactElement): void {
     this.set([...this.pages, this.entry(element, true)]);
   }
@@ -91,4 +156,11 @@ export class NavStack {
     if (this.pages.length > 1) this.pop();
     else this.exitApp();
   }
+}
+
+export const PageIdContext = createContext<number>(0);
+
+/** The id of the page this component is on, to close or replace that page. */
+export function usePageId(): number {
+  return useContext(PageIdContext);
 }

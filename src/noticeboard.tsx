@@ -7,7 +7,7 @@ import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
 import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
-import { portalRequest } from './portal/request';
+import { portalRequest, type PortalResult } from './portal/request';
 import { AnswerCache } from './portal/answercache';
 import { PREF_KEYS, writeStoredTime } from './portal/prefs';
 import { isJsonObject, type JsonObject, type JsonValue } from './portal/json';
@@ -20,7 +20,6 @@ import {
   showNoticeNotification,
   type LastTime,
 } from './background/notices';
-import { NoticeDetailScreen } from './noticedetailsscreen';
 
 // The newness rule and the notice notification are shared with both pollers.
 export { applyNewnessRule, isNewer, noticeNotification, noticeText, stripMarkup } from './background/notices';
@@ -50,7 +49,7 @@ export interface FetchNoticesOptions {
   /** False once the screen is gone: nothing more is notified or shown. */
   alive?: () => boolean;
   /** The board's own cache: an unchanged answer gives the same list, so nothing is redrawn. */
-  cache?: AnswerCache;
+  cache?: AnswerCache<PortalResult>;
 }
 
 /**
@@ -98,7 +97,7 @@ export function Noticeboard(_props: { sessionId?: string }) {
   useEffect(() => {
     let alive = true;
     const isAlive = () => alive;
-    const cache = new AnswerCache();
+    const cache = new AnswerCache<PortalResult>();
     void initializeNotifications(platform);
     loadLastNotificationTime(platform).then((time) => {
       // A refresh that already notified keeps its later time.
@@ -134,7 +133,7 @@ export function Noticeboard(_props: { sessionId?: string }) {
           <button
             type="button"
             className="notice-card"
-            onClick={() => isJsonObject(notice) && nav.push(<NoticeDetailScreen notice={notice as JsonObject} />)}
+            onClick={() => isJsonObject(notice) && nav.open('noticeDetails', { notice: notice as JsonObject })}
           >
             <span className="notice-card-title">{noticeText(notice, 'title')}</span>
             <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>

@@ -1,7 +1,7 @@
 import type { Platform } from './platform/types';
 import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
-import { portalRequest } from './portal/request';
+import { portalRequest, type PortalResult } from './portal/request';
 import { AnswerCache } from './portal/answercache';
 import { PREF_KEYS } from './portal/prefs';
 import type { PortalTime } from './portal/dates';
@@ -25,7 +25,7 @@ export class NoticeService {
   private readonly _last: { last: PortalTime | null } = { last: null };
   private _platform: Platform | null = null;
   /** An unchanged answer is not parsed again. */
-  private readonly _answers = new AnswerCache();
+  private readonly _answers = new AnswerCache<PortalResult>();
 
   private constructor() {}
 

@@ -14,7 +14,6 @@ import type { Platform } from './platform/types';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Shimmer, ShimmerBox } from './components/Shimmer';
 import { UserProfile, type ProfileKey } from './model/userprofile';
-import { ChangePasswordPage } from './changepassword';
 
 export type ProfileResult = { kind: 'profile'; profile: UserProfile } | { kind: 'failure'; text: string };
 
@@ -123,7 +122,7 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
       className="icon-button"
       aria-label="Change Password"
       title="Change Password"
-      onClick={() => nav.push(<ChangePasswordPage sessionId={sessionId} />)}
+      onClick={() => nav.open('changePassword', { sessionId })}
     >
       <IonIcon icon={key} style={{ fontSize: 24, color: '#ffffff' }} aria-hidden="true" />
     </button>

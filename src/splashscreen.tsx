@@ -3,14 +3,15 @@ import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
 import { PREF_KEYS } from './portal/prefs';
 
-// The signed-in shell and the sign-in screen load in their own chunk while the logo grows.
-// Ionic comes with them: it is set up before any screen that uses it is drawn.
-const loadScreens = () => Promise.all([import('./dashboard'), import('./login'), loadIonic()]);
-import type { NavStack } from './navigation';
+import { preloadScreens, type NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
 import { loadIonic } from './ionic_loader';
 import { describeError } from './platform/log';
 import { registerServiceWorker } from './platform/serviceworker';
+
+// The signed-in shell and the sign-in screen load in their own chunk while the logo grows.
+// Ionic comes with them: it is set up before any screen that uses it is drawn.
+const loadScreens = () => Promise.all([preloadScreens('dashboard', 'login'), loadIonic()]);
 
 export const SPLASH_DELAY_MS = 5000;
 
@@ -24,9 +25,9 @@ export const sinceNavigation = (): number => performance.now();
 export async function navigateUser(store: PreferenceStore, nav: NavStack): Promise<void> {
   const isLoggedIn = await store.getBool(PREF_KEYS.isLoggedIn);
   const sessionId = await store.getString(PREF_KEYS.sessionId);
-  const [{ DashboardPage }, { Login }] = await loadScreens();
-  if (isLoggedIn === true && sessionId !== null) nav.replaceAll(<DashboardPage sessionId={sessionId} />);
-  else nav.replaceAll(<Login />);
+  await loadScreens();
+  if (isLoggedIn === true && sessionId !== null) nav.openAsRoot('dashboard', { sessionId });
+  else nav.openAsRoot('login', {});
 }
 
 /**

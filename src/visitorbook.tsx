@@ -10,7 +10,6 @@ import { ENDPOINTS } from './portal/endpoints';
 import { textForm } from './portal/json';
 import { describeError } from './platform/log';
 import { StudentInfo, type Visitor } from './model/visitbook';
-import { VisitorDetailPage } from './visitordetailspage';
 
 function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }) {
   return (
@@ -81,7 +80,7 @@ export function Visitorbook(props: { sessionId: string }) {
     body = (
       <div className="visitor-list">
         {studentInfo.visitors.map((visitor, i) => (
-          <VisitCard key={i} visitor={visitor} onOpen={() => nav.push(<VisitorDetailPage visitor={visitor} />)} />
+          <VisitCard key={i} visitor={visitor} onOpen={() => nav.open('visitorDetails', { visitor })} />
         ))}
       </div>
     );

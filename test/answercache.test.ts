@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/portal/answercache';
 import { ENDPOINTS } from '../src/portal/endpoints';
-import { judgeResponse } from '../src/portal/request';
+import { judgeResponse, type PortalResult } from '../src/portal/request';
 import type { HttpResponse } from '../src/platform/types';
 
 const TEXT = '{"success":true,"notices":[{"title":"Sports Day","created_at":"2024-05-01 09:00:00"}]}';
@@ -20,7 +20,7 @@ const answer = (body: Uint8Array, status = 200, contentType = 'application/json;
 
 describe('AnswerCache', () => {
   it.each([0, 1, 3])('gives the same result for the same bytes in another buffer (offset %i)', (offset) => {
-    const cache = new AnswerCache();
+    const cache = new AnswerCache<PortalResult>();
     const first = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT)), judgeResponse);
     const again = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT, offset)), judgeResponse);
     expect(first.kind).toBe('success');
@@ -33,7 +33,7 @@ describe('AnswerCache', () => {
     ['another status', answer(bytes(TEXT), 500)],
     ['another charset', answer(bytes(TEXT), 200, 'application/json; charset=iso-8859-1')],
   ])('judges afresh on %s', (_name, next) => {
-    const cache = new AnswerCache();
+    const cache = new AnswerCache<PortalResult>();
     const first = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT)), judgeResponse);
     const second = cache.judge(ENDPOINTS.notices, next, judgeResponse);
     expect(second).not.toBe(first);
@@ -41,7 +41,7 @@ describe('AnswerCache', () => {
   });
 
   it('keeps its own copy of the bytes, so a reused transport buffer cannot fake a match', () => {
-    const cache = new AnswerCache();
+    const cache = new AnswerCache<PortalResult>();
     const body = bytes(TEXT);
     const first = cache.judge(ENDPOINTS.notices, answer(body), judgeResponse);
     body.set(new TextEncoder().encode('{"success":false}'.padEnd(body.length, ' ')));
@@ -51,7 +51,7 @@ describe('AnswerCache', () => {
   });
 
   it('judges afresh for another endpoint', () => {
-    const cache = new AnswerCache();
+    const cache = new AnswerCache<PortalResult>();
     const first = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT)), judgeResponse);
     expect(cache.judge(ENDPOINTS.feesDetails, answer(bytes(TEXT)), judgeResponse)).not.toBe(first);
   });

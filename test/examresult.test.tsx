@@ -1,17 +1,8 @@
 import { fakePlatform, renderScreen, rawJson } from './harness';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
-import {
-  CATEGORY_LIST,
-  Examresult,
-  categoryEndpoint,
-  lookupAssessmentValue,
-  parseRating,
-  scrollTarget,
-  scrollToSelectedCategory,
-  skillNameKey,
-  starFills,
-} from '../src/examresult';
+import { CATEGORY_LIST, Examresult, categoryEndpoint, scrollTarget, scrollToSelectedCategory, starFills } from '../src/examresult';
+import { lookupAssessmentValue, parseRating, skillNameKey } from '../src/model/assessment';
 import { parseJson, toJsonValue, type JsonObject, type JsonValue } from '../src/portal/json';
 
 const record = (plain: Record<string, unknown>) => toJsonValue(plain) as JsonObject;

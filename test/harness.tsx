@@ -17,10 +17,15 @@ import { PlatformContext } from '../src/platform';
 import { createLog } from '../src/platform/log';
 import { UiProvider, UiProviderContext } from '../src/ui_provider';
 import { MessageBarHost } from '../src/components/MessageBars';
-import type { NavStack } from '../src/navigation';
-import { PageIdContext } from '../src/app';
+import { installScreens, PageIdContext, type NavStack } from '../src/navigation';
+import { loadAllScreens, screenTable } from '../src/screens';
 
 setupIonicReact({ mode: 'md', animated: false });
+
+// Screens open others by name; with every screen's code loaded up front, an opened screen is on
+// the stack at once, as its component, and a test can look at it without waiting for a chunk.
+installScreens(screenTable);
+await loadAllScreens();
 
 export type FakeAnswer =
   | { status?: number; json?: unknown; body?: string | Uint8Array; contentType?: string | null }

@@ -3,13 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { MultipartRequest } from '../src/platform/types';
 import { toJsonValue, type JsonObject } from '../src/portal/json';
-import {
-  cleanedDescription,
-  filterHomework,
-  sortHomework,
-  StudentInfoPage,
-  submittedState,
-} from '../src/homework';
+import { filterHomework, sortHomework, StudentInfoPage } from '../src/homework';
+import { cleanedDescription, submittedState } from '../src/model/homework';
 import { EditHomeworkPage } from '../src/edit_homework_page';
 import { HomeworkDetailsPage } from '../src/homeworkdetailspage';
 

@@ -3,14 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { parseJson, type JsonObject } from '../src/portal/json';
 import type { OpenMode } from '../src/platform/types';
-import {
-  attachmentsInUse,
-  mediaUrl,
-  openVideoLink,
-  readContentItem,
-  sharerText,
-  SharedContentDetailPage,
-} from '../src/sharedcontentdetails';
+import { openVideoLink, SharedContentDetailPage } from '../src/sharedcontentdetails';
+import { attachmentsInUse, mediaUrl, readContentItem, sharerText } from '../src/model/sharedcontent';
 import { Homesharedcontent } from '../src/homesharedcontent';
 import { SharedContentPage } from '../src/getsharedcontent';
 

@@ -3,7 +3,7 @@
 import type { DiagnosticLog, HttpTransport, MultipartUploader, Notifier, PreferenceStore } from '../platform/types';
 import { describeError } from '../platform/log';
 import { ENDPOINTS } from '../portal/endpoints';
-import { portalRequest } from '../portal/request';
+import { portalRequest, type PortalResult } from '../portal/request';
 import { AnswerCache } from '../portal/answercache';
 import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
 import {
@@ -65,8 +65,8 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   service.on('stopService', stop);
 
   // Each poll keeps its last answer: an unchanged one is not parsed again.
-  const noticeAnswers = new AnswerCache();
-  const feeAnswers = new AnswerCache();
+  const noticeAnswers = new AnswerCache<PortalResult>();
+  const feeAnswers = new AnswerCache<PortalResult>();
   const tick = async () => {
     if (!(await service.isForegroundService())) return;
     try {
@@ -85,7 +85,7 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   return { lastNotice, lastFeeReminder, tick, stop };
 }
 
-async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache): Promise<void> {
+async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache<PortalResult>): Promise<void> {
   const result = await portalRequest(platform, ENDPOINTS.notices, { cache });
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
@@ -99,7 +99,7 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cach
   });
 }
 
-async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache): Promise<void> {
+async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache<PortalResult>): Promise<void> {
   // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
   const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
   if (sessionId === null || sessionId === '') return;

@@ -1,7 +1,8 @@
 // The printable assessment report: the report-card banner on every page, the category title and
 // one navy-framed yellow block per record with its skills in a table. Loaded only when printing.
 import { buildPdf, loadAssetDataUrl, type PdfContent, type PdfDocDefinition } from './pdf';
-import { shownText, skillName, skillRating, totalRating } from '../examresult';
+import { skillName, skillRating, totalRating } from '../model/assessment';
+import { shownText } from '../portal/values';
 import type { JsonObject } from '../portal/json';
 
 export const REPORT_BANNER = '/assets/reportcard.png';

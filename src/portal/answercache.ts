@@ -3,15 +3,13 @@
 // again: less work for the CPU, and the same object identity lets a screen skip its redraw.
 import type { HttpResponse } from '../platform/types';
 import type { Endpoint } from './endpoints';
-import type { PortalResult } from './request';
 
 /** One poller's last judged answer. Results handed out are shared: read them, never change them. */
-export class AnswerCache {
-  private last: { endpoint: Endpoint; status: number; contentType: string | undefined; body: Uint8Array; result: PortalResult } | null =
-    null;
+export class AnswerCache<Result = unknown> {
+  private last: { endpoint: Endpoint; status: number; contentType: string | undefined; body: Uint8Array; result: Result } | null = null;
 
   /** The result for this answer: the last one when the answer is the same, else `judge`'s. */
-  judge(endpoint: Endpoint, response: HttpResponse, judge: (endpoint: Endpoint, response: HttpResponse) => PortalResult): PortalResult {
+  judge(endpoint: Endpoint, response: HttpResponse, judge: (endpoint: Endpoint, response: HttpResponse) => Result): Result {
     const last = this.last;
     const contentType = response.headers['content-type'];
     if (

@@ -1,11 +1,9 @@
-import { createElement } from 'react';
 import type { Platform } from '../platform/types';
 import type { NavStack } from '../navigation';
 import { ENDPOINTS } from './endpoints';
 import { portalRequest } from './request';
 import { PREF_KEYS } from './prefs';
 import { stopSessionKeepAlive } from './keepalive';
-import { Login } from '../login';
 
 /**
  * The sign-out procedure. The portal's answer is not examined, but when the request does not
@@ -20,5 +18,5 @@ export async function logout(platform: Pick<Platform, 'http' | 'upload' | 'store
   }
   await platform.store.clear();
   stopSessionKeepAlive();
-  nav.replaceAll(createElement(Login));
+  nav.openAsRoot('login', {});
 }

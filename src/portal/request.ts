@@ -34,7 +34,7 @@ export interface RequestOptions {
   /** Sees the raw answer before it is judged (for call sites that log the body as received). */
   onResponse?: (response: HttpResponse) => void;
   /** A poller's own cache: an answer equal to its last one gives the same (shared) result. */
-  cache?: AnswerCache;
+  cache?: AnswerCache<PortalResult>;
 }
 
 /** Encodes a JSON object of text members, keys in the given order. */

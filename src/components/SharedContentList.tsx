@@ -1,12 +1,13 @@
-import './styles/sharedcontent.css';
+import '../styles/sharedcontent.css';
 import { useEffect, useState } from 'react';
-import { ScreenFrame } from './components/ScreenFrame';
-import { usePlatform, type Platform } from './platform';
-import { useNav } from './ui_provider';
-import { portalRequest } from './portal/request';
-import { ENDPOINTS } from './portal/endpoints';
-import { jsonTypeName, textForm, type JsonValue } from './portal/json';
-import { InfoRow, mediaUrl, readContentItem, SharedContentDetailPage, type ContentItem } from './sharedcontentdetails';
+import { ScreenFrame } from './ScreenFrame';
+import { usePlatform, type Platform } from '../platform';
+import { useNav } from '../ui_provider';
+import { portalRequest } from '../portal/request';
+import { ENDPOINTS } from '../portal/endpoints';
+import { jsonTypeName, textForm, type JsonValue } from '../portal/json';
+import { mediaUrl, readContentItem, type ContentItem } from '../model/sharedcontent';
+import { InfoRow } from './InfoRow';
 
 /**
  * One load of the shared content: the new list, or null when it stays as it was (the reason is
@@ -97,7 +98,7 @@ export function SharedContentList(props: { sessionId: string; title: string; sho
         {sharedContent.map((value, i) => {
           const item = readContentItem(value);
           if (item === null) return null;
-          return <ContentCard key={i} item={item} onOpen={() => nav.push(<SharedContentDetailPage item={item.json} />)} />;
+          return <ContentCard key={i} item={item} onOpen={() => nav.open('sharedContentDetails', { item: item.json })} />;
         })}
       </div>
     </ScreenFrame>
