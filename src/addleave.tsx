@@ -1,9 +1,10 @@
 import './styles/applyleave.css';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useSubmitting } from './components/useSubmitting';
+import { useOpenGuard } from './components/useScreenLoad';
 import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
 import { describeError } from './platform/log';
@@ -96,7 +97,7 @@ export function Addleave(props: { sessionId: string }) {
   const nav = useNav();
   const pageId = usePageId();
   const ids = useId();
-  const mounted = useRef(true);
+  const guard = useOpenGuard();
   const [fromDate, setFromDate] = useState(() => new Date());
   const [toDate, setToDate] = useState(() => new Date());
   const [reasonText, setReasonText] = useState('');
@@ -106,21 +107,14 @@ export function Addleave(props: { sessionId: string }) {
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
   const [sending, submitOnce] = useSubmitting();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const _pickImage = async () => {
     try {
-      const picked = await platform.pickers.pickImage();
+      const picked = await guard.whileOpen(platform.pickers.pickImage());
       if (picked === null) {
         platform.log.log('No image selected.');
         return;
       }
-      if (mounted.current) setChosenImage(picked.path ?? picked.name);
+      setChosenImage(picked.path ?? picked.name);
     } catch (error) {
       platform.log.log('Error picking image: ' + describeError(error));
       showPlainBar('Failed to pick image');
@@ -138,17 +132,17 @@ export function Addleave(props: { sessionId: string }) {
   };
 
   const _sendApplication = async () => {
-    const result = await portalRequest(platform, ENDPOINTS.addApplyLeave, {
-      sessionId,
-      json: leaveApplicationBody({ applyDate: applyDateText, fromDate, toDate, reason: reasonText, imageChosen: chosenImage !== null }),
-    });
+    const result = await guard.whileOpen(
+      portalRequest(platform, ENDPOINTS.addApplyLeave, {
+        sessionId,
+        json: leaveApplicationBody({ applyDate: applyDateText, fromDate, toDate, reason: reasonText, imageChosen: chosenImage !== null }),
+      }),
+    );
     switch (result.kind) {
       case 'success':
         showPlainBar('Leave applied successfully!');
-        if (mounted.current) {
-          if (pageId > 0) nav.remove(pageId);
-          else nav.pop();
-        }
+        if (pageId > 0) nav.remove(pageId);
+        else nav.pop();
         return;
       case 'refused':
         showPlainBar('Failed to apply leave');

@@ -2,9 +2,10 @@ import './styles/applyleave.css';
 import { IonIcon } from '@ionic/react';
 import { add, happyOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
-import { usePlatform } from './platform';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
+import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
@@ -67,46 +68,41 @@ function AddLeaveIcon() {
   );
 }
 
+/** GET applyleave.php: the applications, or the line the log gets. */
+export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
+  const result = await portalRequest(platform, ENDPOINTS.applyLeave, { sessionId });
+  switch (result.kind) {
+    case 'success':
+      try {
+        return shown(StudentInfo.fromJson(result.envelope));
+      } catch (error) {
+        return failed('Error reading leave applications: ' + describeError(error));
+      }
+    case 'refused':
+      return failed('Error: ' + textForm(result.envelope.get('message')));
+    case 'status':
+      return failed('Server error');
+    default:
+      // No usable answer at all: handled like a failed status, with the cause for developers.
+      return failed('Server error: ' + result.description);
+  }
+}
+
 export function Applyleave(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const [studentInfo, setStudentInfo] = useState<StudentInfo | null>(null);
+  const { load } = useScreenLoad(
+    () => fetchStudentInfo(platform, sessionId),
+    [platform, sessionId],
+    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
+  );
   const [selectedMonth, setSelectedMonth] = useState(() => new Date());
   const [filter, setFilter] = useState<LeaveFilter>('current');
 
-  useEffect(() => {
-    let alive = true;
-    const fetchStudentInfo = async () => {
-      const result = await portalRequest(platform, ENDPOINTS.applyLeave, { sessionId });
-      if (!alive) return;
-      switch (result.kind) {
-        case 'success':
-          try {
-            setStudentInfo(StudentInfo.fromJson(result.envelope));
-          } catch (error) {
-            platform.log.log('Error reading leave applications: ' + describeError(error));
-          }
-          return;
-        case 'refused':
-          platform.log.log('Error: ' + textForm(result.envelope.get('message')));
-          return;
-        case 'status':
-          platform.log.log('Server error');
-          return;
-        default:
-          // No usable answer at all: handled like a failed status, with the cause for developers.
-          platform.log.log('Server error: ' + result.description);
-      }
-    };
-    void fetchStudentInfo();
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId]);
-
   const now = new Date();
-  const shown = studentInfo ? visibleApplications(studentInfo.attendances, selectedMonth, now) : [];
+  // No spinner: until the answer, and after a failure, the month shows its empty text.
+  const listed = load.kind === 'shown' ? visibleApplications(load.value.attendances, selectedMonth, now) : [];
 
   return (
     <ScreenFrame
@@ -150,11 +146,11 @@ export function Applyleave(props: { sessionId: string }) {
           </button>
         </div>
         {isCurrentView(selectedMonth, now) && <h2 className="leave-month">{format(selectedMonth, 'MMMM yyyy')}</h2>}
-        {shown.length === 0 ? (
+        {listed.length === 0 ? (
           <div className="leave-empty">{EMPTY_TEXT}</div>
         ) : (
           <ul className="leave-list">
-            {shown.map((record, i) => (
+            {listed.map((record, i) => (
               <li key={i}>
                 <button
                   type="button"

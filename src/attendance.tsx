@@ -4,9 +4,10 @@ import { listOutline } from 'ionicons/icons';
 import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { MonthCalendar } from './components/MonthCalendar';
 import { WindowedList } from './components/WindowedList';
-import { usePlatform } from './platform';
+import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
@@ -100,55 +101,56 @@ interface Loaded {
   labels: Map<string, string>;
 }
 
+/**
+ * Why a load failed: the log line, and whether the spinner stays until its limit (no usable
+ * answer, as with a lost connection) or gives way at once to the failed text (a refusal or a
+ * failed status). This screen keeps the two apart, so its failure is more than a message.
+ */
+export interface AttendanceFailure {
+  line: string;
+  keepSpinner: boolean;
+}
+
+/** GET attendance.php: the records with their day labels, or how it failed. */
+export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<Loaded, AttendanceFailure>> {
+  const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
+  switch (result.kind) {
+    case 'success':
+      try {
+        const info = StudentInfo.fromJson(result.envelope);
+        return shown({ info, labels: buildDayLabels(info.attendances) });
+      } catch (error) {
+        return failed({ line: 'Error fetching attendance: ' + describeError(error), keepSpinner: true });
+      }
+    case 'refused':
+      return failed({ line: 'Error: ' + textForm(result.envelope.get('message')), keepSpinner: false });
+    case 'status':
+      return failed({ line: 'Server error', keepSpinner: false });
+    default:
+      return failed({ line: 'Error fetching attendance: ' + result.description, keepSpinner: true });
+  }
+}
+
 export function Attendance(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const { load } = useScreenLoad(
+    () => fetchStudentInfo(platform, sessionId),
+    [platform, sessionId],
+    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
+  );
+  const [limitPassed, setLimitPassed] = useState(false);
+  const loaded = load.kind === 'shown' ? load.value : null;
+  const loading = !limitPassed && (load.kind === 'loading' || (load.kind === 'failed' && load.message.keepSpinner));
   const [focused, setFocused] = useState(() => new Date());
   const [selected, setSelected] = useState<Date | null>(null);
   const [shownMonth, setShownMonth] = useState(() => startOfMonth(new Date()));
 
   useEffect(() => {
-    let alive = true;
-    const fetchStudentInfo = async () => {
-      const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
-      if (!alive) return;
-      switch (result.kind) {
-        case 'success': {
-          let next: Loaded;
-          try {
-            const info = StudentInfo.fromJson(result.envelope);
-            next = { info, labels: buildDayLabels(info.attendances) };
-          } catch (error) {
-            // Left to the spinner limit, like a lost connection.
-            platform.log.log('Error fetching attendance: ' + describeError(error));
-            return;
-          }
-          setLoaded(next);
-          setLoading(false);
-          return;
-        }
-        case 'refused':
-          platform.log.log('Error: ' + textForm(result.envelope.get('message')));
-          setLoading(false);
-          return;
-        case 'status':
-          platform.log.log('Server error');
-          setLoading(false);
-          return;
-        default:
-          platform.log.log('Error fetching attendance: ' + result.description);
-      }
-    };
-    void fetchStudentInfo();
-    const _startLoading = () => setTimeout(() => setLoading(false), SPINNER_LIMIT_MS);
+    const _startLoading = () => setTimeout(() => setLimitPassed(true), SPINNER_LIMIT_MS);
     const limit = _startLoading();
-    return () => {
-      alive = false;
-      clearTimeout(limit);
-    };
+    return () => clearTimeout(limit);
   }, [platform, sessionId]);
 
   const today = new Date();

@@ -7,6 +7,7 @@ import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { EASE_OUT_CIRC, showMessageBar } from './components/MessageBars';
 import { ScreenFrame } from './components/ScreenFrame';
+import { useOpenGuard } from './components/useScreenLoad';
 
 export function validateOldPassword(text: string): string | null {
   return text.length === 0 ? 'Please enter old password' : null;
@@ -54,6 +55,7 @@ export function ChangePasswordPage({ sessionId }: { sessionId: string }) {
   const [texts, setTexts] = useState<Record<FieldName, string>>({ old: '', new: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<FieldName, boolean>>({ old: true, new: true, confirm: true });
   const [errors, setErrors] = useState<Record<FieldName, string | null>>({ old: null, new: null, confirm: null });
+  const guard = useOpenGuard();
 
   async function _changePassword(): Promise<void> {
     const found = {
@@ -63,13 +65,15 @@ export function ChangePasswordPage({ sessionId }: { sessionId: string }) {
     };
     setErrors(found);
     if (found.old || found.new || found.confirm) return;
-    const result = await portalRequest(platform, ENDPOINTS.changePassword, {
-      sessionId,
-      json: [
-        ['old_password', texts.old],
-        ['new_password', texts.new],
-      ],
-    });
+    const result = await guard.whileOpen(
+      portalRequest(platform, ENDPOINTS.changePassword, {
+        sessionId,
+        json: [
+          ['old_password', texts.old],
+          ['new_password', texts.new],
+        ],
+      }),
+    );
     if (result.kind !== 'success' && result.kind !== 'refused') {
       platform.log.log(`Change password error: ${result.description}`);
       return;

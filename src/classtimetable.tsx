@@ -1,9 +1,10 @@
 import './styles/classtimetable.css';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { locationSharp, person, timeOutline } from 'ionicons/icons';
 import { format, getISODay, subDays } from 'date-fns';
 import { ScreenFrame } from './components/ScreenFrame';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { WeekStrip } from './components/WeekStrip';
 import { showTitledRedBar } from './components/MessageBars';
 import { usePlatform } from './platform';
@@ -43,50 +44,42 @@ export function periodText(value: JsonValue | undefined): string {
   return '';
 }
 
-export type TimetableOutcome = { ok: true; timetable: JsonObject[] } | { ok: false; message: string | null };
-
-/** Reads the answer: the periods, or the message for the red bar. */
-export async function fetchTimetable(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<TimetableOutcome> {
+/** Reads the answer: the periods, or the message for the red bar (null: its title alone). */
+export async function fetchTimetable(
+  platform: Parameters<typeof portalRequest>[0],
+  sessionId: string,
+): Promise<Load<JsonObject[], string | null>> {
   const result = await portalRequest(platform, ENDPOINTS.studentInfo, { sessionId });
   if (result.kind === 'refused') {
     const message = result.envelope.get('message');
-    return { ok: false, message: message === undefined || message === null ? null : textForm(message) };
+    return failed(message === undefined || message === null ? null : textForm(message));
   }
-  if (result.kind !== 'success') return { ok: false, message: FAILED };
+  if (result.kind !== 'success') return failed(FAILED);
   const timetable = result.envelope.get('timetable');
-  if (!Array.isArray(timetable)) return { ok: false, message: FAILED };
-  return { ok: true, timetable: timetable.filter(isJsonObject) };
+  if (!Array.isArray(timetable)) return failed(FAILED);
+  return shown(timetable.filter(isJsonObject));
 }
+
+const NO_PERIODS: JsonObject[] = [];
 
 export function Classtimetable(props: { sessionId: string }) {
   const platform = usePlatform();
-  const [loading, setLoading] = useState(true);
-  const [timetable, setTimetable] = useState<JsonObject[]>([]);
+  // The spinner stays after a failure: the user leaves with the back arrow.
+  const { load } = useScreenLoad(
+    () => fetchTimetable(platform, props.sessionId),
+    [platform, props.sessionId],
+    (arrived) => arrived.kind === 'failed' && showTitledRedBar('Error', arrived.message),
+  );
+  const timetable = load.kind === 'shown' ? load.value : NO_PERIODS;
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   // Recomputed after the load and after each tap, never sorted.
   const dayPeriods = useMemo(() => filterBySelectedDate(timetable, selectedDate), [timetable, selectedDate]);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchTimetable(platform, props.sessionId).then((outcome) => {
-      if (!alive) return;
-      if (!outcome.ok) {
-        // The spinner stays: the user leaves with the back arrow.
-        showTitledRedBar('Error', outcome.message);
-        return;
-      }
-      setTimetable(outcome.timetable);
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, props.sessionId]);
 
   const now = new Date();
   return (
     <ScreenFrame title="Time Table" showBack={true} squareCorners={true} background="#1E4D6B" className="classtimetable">
-      {loading ? (
+      {load.kind !== 'shown' ? (
         <div className="timetable-loading">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>

@@ -4,6 +4,7 @@ import { attach } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useSubmitting } from './components/useSubmitting';
+import { useOpenGuard } from './components/useScreenLoad';
 import { showPlainBar } from './components/MessageBars';
 import { usePageId } from './navigation';
 import { usePlatform } from './platform';
@@ -55,6 +56,7 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
   const platform = usePlatform();
   const nav = useNav();
   const pageId = usePageId();
+  const guard = useOpenGuard();
   const [dateController] = useState(() => homeworkText(homework, 'homework_date'));
   const [submitDateController] = useState(() => homeworkText(homework, 'submit_date'));
   const [descriptionController] = useState(() => cleanedDescription(homework));
@@ -65,7 +67,7 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
   async function pickDocument() {
     let picked: PickedFile | null;
     try {
-      picked = await platform.pickers.pickDocument();
+      picked = await guard.whileOpen(platform.pickers.pickDocument());
     } catch (error) {
       platform.log.log('Document picker failed: ' + describeError(error));
       return;
@@ -80,7 +82,7 @@ export function EditHomeworkPage(props: { homework: JsonObject; studentId: numbe
 
   async function sendSubmission() {
     const multipart = submissionParts(homework, studentId, messageController, descriptionController, document);
-    const result = await portalRequest(platform, ENDPOINTS.submitHomework, { sessionId, multipart });
+    const result = await guard.whileOpen(portalRequest(platform, ENDPOINTS.submitHomework, { sessionId, multipart }));
     if (result.kind === 'success') {
       showPlainBar('Homework submitted successfully');
       nav.remove(pageId);

@@ -1,8 +1,9 @@
 import './styles/examresult.css';
 import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { print } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
 import { describeError } from './platform/log';
@@ -92,31 +93,34 @@ function animateScrollLeft(element: HTMLElement, to: number, durationMs: number)
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-export type AssessmentLoad =
-  | { kind: 'records'; records: JsonObject[] }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed' };
+/**
+ * How a load failed: the portal's refusal, shown in a "Notice" dialog, or no usable answer
+ * (null), only logged. Both leave the empty text on the screen.
+ */
+export type AssessmentFailure = { refused: string } | null;
 
 /** Loads the category's records; never throws. */
 export async function fetchAssessmentData(
   platform: Pick<Platform, 'http' | 'upload'>,
   sessionId: string,
   categoryName: string,
-): Promise<AssessmentLoad> {
+): Promise<Load<JsonObject[], AssessmentFailure>> {
   const result = await portalRequest(platform, examEndpoint(categoryEndpoint(categoryName)), { sessionId });
   if (result.kind === 'success') {
     try {
       const data = arrayOrNull(result.envelope, 'data') ?? [];
-      return { kind: 'records', records: data.filter(isJsonObject) };
+      return shown(data.filter(isJsonObject));
     } catch {
-      return { kind: 'failed' };
+      return failed(null);
     }
   }
   if (result.kind === 'refused') {
-    return { kind: 'refused', message: shownText(result.envelope.get('message')) };
+    return failed({ refused: shownText(result.envelope.get('message')) });
   }
-  return { kind: 'failed' };
+  return failed(null);
 }
+
+const NO_RECORDS: JsonObject[] = [];
 
 // ---------------------------------------------------------------------------------------------
 // Screen
@@ -127,28 +131,20 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
   const nav = useNav();
   const pageId = usePageId();
   const [presentAlert] = useIonAlert();
-  const [loading, setLoading] = useState(true);
-  const [records, setRecords] = useState<JsonObject[]>([]);
+  const { load, guard } = useScreenLoad(
+    () => fetchAssessmentData(platform, sessionId, categoryName),
+    [platform, sessionId, categoryName],
+    (arrived) => {
+      if (arrived.kind !== 'failed') return;
+      if (arrived.message) void presentAlert({ header: 'Notice', message: arrived.message.refused, buttons: ['OK'] });
+      else platform.log.log('Failed to load data');
+    },
+  );
+  const loading = load.kind === 'loading';
+  const records = load.kind === 'shown' ? load.value : NO_RECORDS;
   const _scrollController = useRef<HTMLDivElement | null>(null);
   const printing = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchAssessmentData(platform, sessionId, categoryName).then((load) => {
-      if (!alive) return;
-      setLoading(false);
-      if (load.kind === 'records') {
-        setRecords(load.records);
-      } else if (load.kind === 'refused') {
-        void presentAlert({ header: 'Notice', message: load.message, buttons: ['OK'] });
-      } else {
-        platform.log.log('Failed to load data');
-      }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId, categoryName, presentAlert]);
 
   useEffect(() => {
     // One attempt only: while the records are still loading the strip is not there to scroll.
@@ -165,16 +161,16 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const { buildAssessmentReport, reportFileName, reportTitle } = await import('./pdf/report');
-      const bytes = await buildAssessmentReport(categoryName, records);
-      await platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName));
+      const { buildAssessmentReport, reportFileName, reportTitle } = await guard.whileOpen(import('./pdf/report'));
+      const bytes = await guard.whileOpen(buildAssessmentReport(categoryName, records));
+      await guard.whileOpen(platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName)));
     } catch (error) {
       platform.log.log('Error printing assessment report: ' + describeError(error));
       showPlainBar('Could not create the report');
     } finally {
       printing.current = false;
     }
-  }, [platform, categoryName, records]);
+  }, [platform, guard, categoryName, records]);
 
   const actions = (
     <button type="button" className="icon-button" aria-label="Print" onClick={() => void _printPdf()}>

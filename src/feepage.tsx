@@ -1,8 +1,9 @@
 import './styles/feepage.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { print } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { EMPTY, failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { WINDOW_FROM, WindowedList } from './components/WindowedList';
 import { showPlainBar } from './components/MessageBars';
 import { usePlatform } from './platform';
@@ -173,30 +174,24 @@ export function collectorText(value: JsonValue | undefined): string {
   return value === SCHOOL_COLLECTOR ? 'School' : textForm(value);
 }
 
-export type FeeState =
-  | { kind: 'loading' }
-  | { kind: 'message'; message: string }
-  | { kind: 'empty' }
-  | { kind: 'shown'; statement: JsonObject };
-
-/** Sends `feepage.php` and turns the outcome into the tab's state. */
+/** Sends `feepage.php`: the statement, or the message the tab shows in red. */
 export async function fetchFeeSessionGroupData(
   platform: Parameters<typeof portalRequest>[0],
   sessionId: string,
-): Promise<FeeState> {
+): Promise<Load<JsonObject>> {
   const result = await portalRequest(platform, ENDPOINTS.feePage, { sessionId });
   switch (result.kind) {
     case 'success':
-      return { kind: 'shown', statement: result.envelope };
+      return shown(result.envelope);
     case 'refused': {
       const message = result.envelope.get('message');
-      return isPresent(message) ? { kind: 'message', message: textForm(message) } : { kind: 'empty' };
+      return isPresent(message) ? failed(textForm(message)) : EMPTY;
     }
     case 'status':
-      return { kind: 'message', message: `Server error: ${result.status}` };
+      return failed(`Server error: ${result.status}`);
     case 'malformed':
     case 'transport':
-      return { kind: 'message', message: `Network error: ${result.description}` };
+      return failed(`Network error: ${result.description}`);
   }
 }
 
@@ -358,21 +353,11 @@ function Statement({ statement, view }: { statement: JsonObject; view: Statement
 
 export function FeePage(props: { sessionId: string }) {
   const platform = usePlatform();
-  const [state, setState] = useState<FeeState>({ kind: 'loading' });
+  const { load: state, guard } = useScreenLoad(() => fetchFeeSessionGroupData(platform, props.sessionId), [platform, props.sessionId]);
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchFeeSessionGroupData(platform, props.sessionId).then((next) => {
-      if (alive) setState(next);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, props.sessionId]);
-
-  const statement = state.kind === 'shown' ? state.statement : null;
+  const statement = state.kind === 'shown' ? state.value : null;
   // The receipt takes the totals of this latest computation.
   const view = useMemo(() => (statement ? viewStatement(statement) : null), [statement]);
 
@@ -385,9 +370,9 @@ export function FeePage(props: { sessionId: string }) {
     printingRef.current = true;
     setPrinting(true);
     try {
-      const { buildFeeReceipt } = await import('./pdf/feereceipt');
-      const bytes = await buildFeeReceipt(statement, view);
-      await platform.print.printPdf(bytes, 'fee_receipt.pdf', 'Fee receipt');
+      const { buildFeeReceipt } = await guard.whileOpen(import('./pdf/feereceipt'));
+      const bytes = await guard.whileOpen(buildFeeReceipt(statement, view));
+      await guard.whileOpen(platform.print.printPdf(bytes, 'fee_receipt.pdf', 'Fee receipt'));
     } catch (error) {
       platform.log.log('Error printing fee receipt: ' + describeError(error));
       showPlainBar('The fee receipt could not be printed');
@@ -395,7 +380,7 @@ export function FeePage(props: { sessionId: string }) {
       printingRef.current = false;
       setPrinting(false);
     }
-  }, [platform, statement, view]);
+  }, [platform, guard, statement, view]);
 
   let body: ReactNode;
   if (state.kind === 'loading') {
@@ -404,7 +389,7 @@ export function FeePage(props: { sessionId: string }) {
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (state.kind === 'message') {
+  } else if (state.kind === 'failed') {
     body = <div className="fee-centre fee-message" style={{ color: '#F44336' }}>{state.message}</div>;
   } else if (state.kind === 'empty' || !view || !statement) {
     body = <div className="fee-centre fee-empty">No data found.</div>;

@@ -17,6 +17,7 @@ import { logout } from './portal/logout';
 import { portalFileUrl } from './platform/target';
 import type { Platform } from './platform/types';
 import { showMessageBar, showTitledRedBar } from './components/MessageBars';
+import { useOpenGuard } from './components/useScreenLoad';
 import { buildShimmer } from './components/DashboardShimmer';
 
 export const HOME_PLACEHOLDER_MS = 2000;
@@ -242,8 +243,13 @@ export function showSessionFailedBar(text: string): void {
 }
 
 /** Tells the portal which academic session the account uses, and says how it went. */
-export async function insertUserSession(platform: Pick<Platform, 'http' | 'upload' | 'log'>, sessionId: string, chosen: string): Promise<void> {
-  const result = await portalRequest(platform, ENDPOINTS.insertUserSession, { sessionId, json: [['session_id', chosen]] });
+export async function insertUserSession(
+  platform: Pick<Platform, 'http' | 'upload' | 'log'>,
+  sessionId: string,
+  chosen: string,
+  whileOpen: <R>(promise: Promise<R>) => Promise<R> = (promise) => promise,
+): Promise<void> {
+  const result = await whileOpen(portalRequest(platform, ENDPOINTS.insertUserSession, { sessionId, json: [['session_id', chosen]] }));
   switch (result.kind) {
     case 'success': {
       const message = textForm(result.envelope.get('message'));
@@ -288,15 +294,16 @@ export function Homepage({ sessionId }: { sessionId: string }) {
   const currentIndex = useRef(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
   const carousel = useAutoplayWhileSeen(swiperRef);
+  const guard = useOpenGuard();
 
+  // Three requests at once, each with its own failure handling, and the placeholder ends on the
+  // first of several events: more than one load, so the screen's guard and no Load of its own.
   useEffect(() => {
-    let alive = true;
 
     async function fetchUsername() {
-      const result = await portalRequest(platform, ENDPOINTS.userOfHome, { sessionId });
-      if (!alive) return;
+      const result = await guard.whileOpen(portalRequest(platform, ENDPOINTS.userOfHome, { sessionId }));
       if (result.kind === 'refused') {
-        await logout(platform, nav);
+        await logout(platform, nav, guard.whileOpen);
         return;
       }
       let description: string;
@@ -316,8 +323,7 @@ export function Homepage({ sessionId }: { sessionId: string }) {
     }
 
     async function fetchSessionId() {
-      const result = await portalRequest(platform, ENDPOINTS.studentSessions, { sessionId });
-      if (!alive) return;
+      const result = await guard.whileOpen(portalRequest(platform, ENDPOINTS.studentSessions, { sessionId }));
       switch (result.kind) {
         case 'status':
           platform.log.log('Failed to load session data');
@@ -345,13 +351,14 @@ export function Homepage({ sessionId }: { sessionId: string }) {
     }
 
     async function fetchCurrentUserSession() {
-      const result = await portalRequest(platform, ENDPOINTS.currentSessionOfHome, {
-        sessionId,
-        onResponse: (response) => {
-          if (alive) platform.log.log(`Raw response: ${rawText(response.body, response.headers['content-type'])}`);
-        },
-      });
-      if (!alive) return;
+      const result = await guard.whileOpen(
+        portalRequest(platform, ENDPOINTS.currentSessionOfHome, {
+          sessionId,
+          onResponse: (response) => {
+            if (guard.alive()) platform.log.log(`Raw response: ${rawText(response.body, response.headers['content-type'])}`);
+          },
+        }),
+      );
       switch (result.kind) {
         case 'status':
           platform.log.log(`Server error: Status code ${result.status}`);
@@ -376,15 +383,12 @@ export function Homepage({ sessionId }: { sessionId: string }) {
     void fetchSessionId();
     void fetchCurrentUserSession();
     const timer = setTimeout(() => setLoading(false), HOME_PLACEHOLDER_MS);
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [platform, nav, sessionId]);
+    return () => clearTimeout(timer);
+  }, [platform, nav, sessionId, guard]);
 
   function chooseSession(id: string) {
     setSessionState((state) => ({ ...state, selected: { id } }));
-    void insertUserSession(platform, sessionId, id);
+    void insertUserSession(platform, sessionId, id, guard.whileOpen);
   }
 
   function navigateToPage(label: string) {

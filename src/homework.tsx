@@ -1,8 +1,9 @@
 import './styles/homework.css';
 import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -71,22 +72,25 @@ export interface HomeworkAnswer {
   studentId: number | null;
 }
 
-export type HomeworkOutcome = { kind: 'loaded'; answer: HomeworkAnswer } | { kind: 'failed'; error: string };
+const NO_HOMEWORK: HomeworkAnswer = { homeworks: [], studentId: null };
 
-/** GET homework.php; a refusal shows the portal's message, any other failure "Error: ...". */
-export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<HomeworkOutcome> {
+/**
+ * GET homework.php; a refusal shows the portal's message, any other failure "Error: ...". A
+ * refusal without a message shows the views over an empty list, as an answer without homework.
+ */
+export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<Load<HomeworkAnswer>> {
   const result = await portalRequest(platform, ENDPOINTS.homework, { sessionId });
   if (result.kind === 'refused') {
-    const message = result.envelope.get('message');
-    return { kind: 'failed', error: shownText(message) };
+    const message = shownText(result.envelope.get('message'));
+    return message === '' ? shown(NO_HOMEWORK) : failed(message);
   }
-  if (result.kind !== 'success') return { kind: 'failed', error: 'Error: ' + result.description };
+  if (result.kind !== 'success') return failed('Error: ' + result.description);
   try {
     const studentId = intOrNull(result.envelope, 'student_id');
     const homeworks = (arrayOrNull(result.envelope, 'homeworks') ?? []).filter((h: JsonValue): h is JsonObject => isJsonObject(h));
-    return { kind: 'loaded', answer: { homeworks, studentId } };
+    return shown({ homeworks, studentId });
   } catch (error) {
-    if (error instanceof JsonTypeError) return { kind: 'failed', error: 'Error: ' + error.message };
+    if (error instanceof JsonTypeError) return failed('Error: ' + error.message);
     throw error;
   }
 }
@@ -98,36 +102,22 @@ export function StudentInfoPage(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [answer, setAnswer] = useState<HomeworkAnswer>({ homeworks: [], studentId: null });
+  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId]);
+  const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchStudentInfo(platform, sessionId).then((outcome) => {
-      if (!alive) return;
-      if (outcome.kind === 'loaded') setAnswer(outcome.answer);
-      else setError(outcome.error);
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId]);
-
   let body;
-  if (loading) {
+  if (load.kind === 'loading') {
     body = (
       <div className="hw-centre">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (error !== '') {
-    body = <div className="hw-centre hw-error">{error}</div>;
+  } else if (load.kind === 'failed') {
+    body = <div className="hw-centre hw-error">{load.message}</div>;
   } else {
     body = (
       <>

@@ -1,44 +1,38 @@
 import './styles/lessonplan.css';
-import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { book } from 'ionicons/icons';
 import { ScreenFrame } from './components/ScreenFrame';
+import { EMPTY, failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
 import { usePlatform } from './platform';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from './portal/json';
 
-export interface LessonOutcome {
-  /** null leaves the (empty) list as it was. */
-  lessons: JsonObject[] | null;
-  message: string | null;
-}
-
 /** What the screen shows after the request, by the kind of answer. */
-export async function fetchLessons(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<LessonOutcome> {
+export async function fetchLessons(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<Load<JsonObject[]>> {
   const result = await portalRequest(platform, ENDPOINTS.lessonPlan, { sessionId });
   switch (result.kind) {
     case 'success': {
       const lessons = result.envelope.get('lessons');
-      if (!Array.isArray(lessons)) {
-        return { lessons: null, message: 'Error: FormatException: lessons is not a list' };
-      }
-      return { lessons: lessons.filter(isJsonObject), message: null };
+      if (!Array.isArray(lessons)) return failed('Error: FormatException: lessons is not a list');
+      const list = lessons.filter(isJsonObject);
+      return list.length > 0 ? shown(list) : EMPTY;
     }
     case 'refused': {
+      // Without a message the list stays empty and says so.
       const message = result.envelope.get('message');
-      return { lessons: null, message: message === undefined || message === null ? null : textForm(message) };
+      return message === undefined || message === null ? EMPTY : failed(textForm(message));
     }
     case 'status':
-      return { lessons: null, message: `HTTP Error: ${result.status}` };
+      return failed(`HTTP Error: ${result.status}`);
     case 'malformed':
     case 'transport':
-      return { lessons: null, message: `Error: ${result.description}` };
+      return failed(`Error: ${result.description}`);
   }
 }
 
 /** A card value as received; missing or unusable values show as empty text. */
-function shown(value: JsonValue | undefined): string {
+function cardText(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (isJsonNumber(value) || typeof value === 'boolean') return textForm(value);
   return '';
@@ -46,36 +40,21 @@ function shown(value: JsonValue | undefined): string {
 
 export function LessonListPage(props: { sessionId: string }) {
   const platform = usePlatform();
-  const [loading, setLoading] = useState(true);
-  const [lessons, setLessons] = useState<JsonObject[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    void fetchLessons(platform, props.sessionId).then((outcome) => {
-      if (!alive) return;
-      if (outcome.lessons) setLessons(outcome.lessons);
-      setMessage(outcome.message);
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, props.sessionId]);
+  const { load } = useScreenLoad(() => fetchLessons(platform, props.sessionId), [platform, props.sessionId]);
 
   let body;
-  if (loading) {
+  if (load.kind === 'loading') {
     body = (
       <div className="lessonplan-centre">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (message !== null) {
-    body = <div className="lessonplan-centre lessonplan-message">{message}</div>;
-  } else if (lessons.length > 0) {
+  } else if (load.kind === 'failed') {
+    body = <div className="lessonplan-centre lessonplan-message">{load.message}</div>;
+  } else if (load.kind === 'shown') {
     body = (
       <ul className="lessonplan-list">
-        {lessons.map((lesson, i) => (
+        {load.value.map((lesson, i) => (
           <LessonCard key={i} lesson={lesson} />
         ))}
       </ul>
@@ -92,7 +71,7 @@ export function LessonListPage(props: { sessionId: string }) {
 }
 
 function LessonCard({ lesson }: { lesson: JsonObject }) {
-  const get = (key: string) => shown(lesson.get(key));
+  const get = (key: string) => cardText(lesson.get(key));
   return (
     <li className="lesson-card">
       <IonIcon icon={book} className="lesson-icon" aria-hidden="true" />

@@ -6,6 +6,7 @@ import { portalRequest } from './portal/request';
 import { PREF_KEYS } from './portal/prefs';
 import { describeError } from './platform/log';
 import { showTitledRedBar } from './components/MessageBars';
+import { useOpenGuard } from './components/useScreenLoad';
 
 export function validateUsername(text: string): string | null {
   return text.length === 0 ? 'Username cannot be empty' : null;
@@ -47,6 +48,7 @@ export function Login() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
+  const guard = useOpenGuard();
 
   async function login(): Promise<void> {
     const found = { username: validateUsername(username), password: validatePassword(password) };
@@ -54,20 +56,22 @@ export function Login() {
     if (found.username || found.password) return;
     setLoading(true);
     try {
-      const result = await portalRequest(platform, ENDPOINTS.login, {
-        json: [
-          ['username', username],
-          ['password', password],
-        ],
-      });
+      const result = await guard.whileOpen(
+        portalRequest(platform, ENDPOINTS.login, {
+          json: [
+            ['username', username],
+            ['password', password],
+          ],
+        }),
+      );
       if (result.kind === 'transport' || result.kind === 'malformed' || result.kind === 'status') {
         throw new Error(result.description);
       }
       if (result.kind === 'success') {
         const sessionId = result.envelope.get('session_id');
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
-        await platform.store.setBool(PREF_KEYS.isLoggedIn, true);
-        await platform.store.setString(PREF_KEYS.sessionId, sessionId);
+        await guard.whileOpen(platform.store.setBool(PREF_KEYS.isLoggedIn, true));
+        await guard.whileOpen(platform.store.setString(PREF_KEYS.sessionId, sessionId));
         nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.

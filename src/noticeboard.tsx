@@ -9,6 +9,7 @@ import { describeError } from './platform/log';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest, type PortalResult } from './portal/request';
 import { AnswerCache } from './portal/answercache';
+import { OpenGuard } from './portal/guard';
 import { PREF_KEYS, writeStoredTime } from './portal/prefs';
 import { isJsonObject, type JsonObject, type JsonValue } from './portal/json';
 import type { PortalTime } from './portal/dates';
@@ -95,8 +96,7 @@ export function Noticeboard(_props: { sessionId?: string }) {
   const holder = useRef<LastTime>({ last: null });
 
   useEffect(() => {
-    let alive = true;
-    const isAlive = () => alive;
+    const open = new OpenGuard();
     const cache = new AnswerCache<PortalResult>();
     void initializeNotifications(platform);
     loadLastNotificationTime(platform).then((time) => {
@@ -104,15 +104,14 @@ export function Noticeboard(_props: { sessionId?: string }) {
       if (holder.current.last === null) holder.current.last = time;
     });
     const refresh = async (showNotifyIfNew: boolean) => {
-      const list = await fetchNotices(platform, holder.current, { showNotifyIfNew, alive: isAlive, cache });
-      if (!alive) return;
+      const list = await open.whileOpen(fetchNotices(platform, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
       if (list !== null) setNotices(list);
       setLoading(false);
     };
     void refresh(false);
     const timer = setInterval(() => void refresh(true), REFRESH_INTERVAL_MS);
     return () => {
-      alive = false;
+      open.close();
       clearInterval(timer);
     };
   }, [platform]);

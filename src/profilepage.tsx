@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { key, power } from 'ionicons/icons';
 import './styles/profilepage.css';
@@ -11,11 +11,11 @@ import { logout } from './portal/logout';
 import { describeError } from './platform/log';
 import { portalFileUrl } from './platform/target';
 import type { Platform } from './platform/types';
+import { failed, shown as shownLoad, useScreenLoad, type Load } from './components/useScreenLoad';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Shimmer, ShimmerBox } from './components/Shimmer';
 import { UserProfile, type ProfileKey } from './model/userprofile';
 
-export type ProfileResult = { kind: 'profile'; profile: UserProfile } | { kind: 'failure'; text: string };
 
 /** The failure text for a refused answer: the portal's message after "Exception". */
 export function refusalText(message: Parameters<typeof textForm>[0]): string {
@@ -23,19 +23,19 @@ export function refusalText(message: Parameters<typeof textForm>[0]): string {
 }
 
 /** Fetches and reads the pupil's record; never throws. */
-export async function fetchProfile(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<ProfileResult> {
+export async function fetchProfile(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<Load<UserProfile>> {
   const result = await portalRequest(platform, ENDPOINTS.userOfProfile, { sessionId });
   switch (result.kind) {
     case 'success':
       try {
-        return { kind: 'profile', profile: UserProfile.fromJson(result.envelope) };
+        return shownLoad(UserProfile.fromJson(result.envelope));
       } catch (error) {
-        return { kind: 'failure', text: describeError(error) };
+        return failed(describeError(error));
       }
     case 'refused':
-      return { kind: 'failure', text: refusalText(result.envelope.get('message')) };
+      return failed(refusalText(result.envelope.get('message')));
     default:
-      return { kind: 'failure', text: result.description };
+      return failed(result.description);
   }
 }
 
@@ -103,18 +103,7 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  // futureProfile: undefined while the request runs.
-  const [futureProfile, setFutureProfile] = useState<ProfileResult | undefined>(undefined);
-
-  useEffect(() => {
-    let alive = true;
-    void fetchProfile(platform, sessionId).then((result) => {
-      if (alive) setFutureProfile(result);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId]);
+  const { load: futureProfile, guard } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
 
   const keyButton = (
     <button
@@ -134,14 +123,14 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
       message: 'Are you sure you want to logout?',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void logout(platform, nav) },
+        { text: 'Yes', handler: () => void logout(platform, nav, guard.whileOpen) },
       ],
     });
   }
 
-  const waiting = futureProfile === undefined;
+  const waiting = futureProfile.kind === 'loading';
   let body: ReactNode;
-  if (futureProfile === undefined) {
+  if (futureProfile.kind === 'loading') {
     body = (
       <Shimmer label="Loading profile" style={{ padding: 20 }}>
         {Array.from({ length: 10 }, (_, i) => (
@@ -149,15 +138,15 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
         ))}
       </Shimmer>
     );
-  } else if (futureProfile.kind === 'failure') {
+  } else if (futureProfile.kind === 'failed') {
     // One inline box, so the flex centring keeps "Error: " and the text as one wrapped line.
     body = (
       <div className="profile-error">
-        <span>Error: {futureProfile.text}</span>
+        <span>Error: {futureProfile.message}</span>
       </div>
     );
-  } else {
-    body = <ProfileLayout profile={futureProfile.profile} native={platform.native} onLogout={confirmLogout} />;
+  } else if (futureProfile.kind === 'shown') {
+    body = <ProfileLayout profile={futureProfile.value} native={platform.native} onLogout={confirmLogout} />;
   }
 
   return (

@@ -4,6 +4,7 @@ import { playCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { showPlainBar } from './components/MessageBars';
+import { useOpenGuard } from './components/useScreenLoad';
 import { usePlatform } from './platform';
 import type { OpenMode, UrlOpener } from './platform/types';
 import type { JsonObject } from './portal/json';
@@ -37,6 +38,7 @@ function ContentImage({ src, failedText }: { src: string | null; failedText: str
 
 function AttachmentBlock({ attachment }: { attachment: Attachment }) {
   const platform = usePlatform();
+  const guard = useOpenGuard();
   const src = mediaUrl('image', attachment.imgName, platform.native);
   if (attachment.vidUrl === '') {
     return (
@@ -56,7 +58,7 @@ function AttachmentBlock({ attachment }: { attachment: Attachment }) {
   const onCaption = async () => {
     let opened = false;
     try {
-      opened = await openVideoLink(platform.urls, url, 'caption');
+      opened = await guard.whileOpen(openVideoLink(platform.urls, url, 'caption'));
     } catch {
       // An opener error is reported like a link it could not open.
     }

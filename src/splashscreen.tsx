@@ -51,21 +51,16 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
     setGrown(takeOverBootSplash());
   }, []);
   useEffect(() => {
-    let alive = true;
     // Early, so the screens are there when the splash ends; navigateUser asks again then.
     loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
     const timer = setTimeout(() => {
-      if (!alive) return;
       navigateUser(platform.store, nav)
         .then(() => {
           if (!platform.native) registerServiceWorker(platform.log);
         })
         .catch((error) => platform.log.log(`Start-up error: ${String(error)}`));
     }, Math.max(0, SPLASH_DELAY_MS - elapsedAtStart()));
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, [platform, nav, elapsedAtStart]);
   return (
     <div className="splash" aria-label="Starting">

@@ -1,6 +1,7 @@
 import './styles/syllabusdetails.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonModal, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { useOpenGuard } from './components/useScreenLoad';
 import { ScreenFrame } from './components/ScreenFrame';
 import { ProgressRing } from './components/ProgressRing';
 import { usePlatform } from './platform';
@@ -86,19 +87,16 @@ export function Syllabusdetails(props: { sessionId: string }) {
   const platform = usePlatform();
   const [topics, setTopics] = useState<JsonObject[]>([]);
   const [sheetSubject, setSheetSubject] = useState<string | null>(null);
-  const alive = useRef(true);
+  // Not a one-time load: a pull-down loads again, and a failure keeps what is shown.
+  const guard = useOpenGuard();
 
   const load = useCallback(async () => {
-    const outcome = await fetchTopics(platform, props.sessionId);
-    if (alive.current && outcome.kind === 'topics') setTopics(outcome.topics);
-  }, [platform, props.sessionId]);
+    const outcome = await guard.whileOpen(fetchTopics(platform, props.sessionId));
+    if (outcome.kind === 'topics') setTopics(outcome.topics);
+  }, [guard, platform, props.sessionId]);
 
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, [load]);
 
   const onRefresh = (event: RefresherCustomEvent) => {

@@ -1,9 +1,9 @@
 import './styles/visitorbook.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, timerOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { PRIMARY, ScreenFrame } from './components/ScreenFrame';
-import { usePlatform } from './platform';
+import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
+import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
@@ -29,57 +29,49 @@ function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }
   );
 }
 
+/** GET loggin_info.php: the visits, or the line the log gets (the screen says "Failed to load data"). */
+export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
+  const result = await portalRequest(platform, ENDPOINTS.visitors, { sessionId });
+  switch (result.kind) {
+    case 'success':
+      try {
+        return shown(StudentInfo.fromJson(result.envelope));
+      } catch (error) {
+        return failed('Error reading visitors: ' + describeError(error));
+      }
+    case 'refused':
+      return failed('Error: ' + textForm(result.envelope.get('message')));
+    case 'status':
+      return failed('Server error');
+    default:
+      // No readable answer at all: the screen ends like a failed status, the cause for developers.
+      return failed('Server error: ' + result.description);
+  }
+}
+
 export function Visitorbook(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const [isLoading, setIsLoading] = useState(true);
-  const [studentInfo, setStudentInfo] = useState<StudentInfo | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    const fetchStudentInfo = async () => {
-      const result = await portalRequest(platform, ENDPOINTS.visitors, { sessionId });
-      if (!alive) return;
-      switch (result.kind) {
-        case 'success':
-          try {
-            setStudentInfo(StudentInfo.fromJson(result.envelope));
-          } catch (error) {
-            platform.log.log('Error reading visitors: ' + describeError(error));
-          }
-          break;
-        case 'refused':
-          platform.log.log('Error: ' + textForm(result.envelope.get('message')));
-          break;
-        case 'status':
-          platform.log.log('Server error');
-          break;
-        default:
-          // No readable answer at all: the screen ends like a failed status, the cause for developers.
-          platform.log.log('Server error: ' + result.description);
-      }
-      setIsLoading(false);
-    };
-    void fetchStudentInfo();
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId]);
+  const { load } = useScreenLoad(
+    () => fetchStudentInfo(platform, sessionId),
+    [platform, sessionId],
+    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
+  );
 
   let body;
-  if (isLoading) {
+  if (load.kind === 'loading') {
     body = (
       <div className="visitor-centre">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (studentInfo === null) {
+  } else if (load.kind !== 'shown') {
     body = <div className="visitor-centre visitor-failed">Failed to load data</div>;
   } else {
     body = (
       <div className="visitor-list">
-        {studentInfo.visitors.map((visitor, i) => (
+        {load.value.visitors.map((visitor, i) => (
           <VisitCard key={i} visitor={visitor} onOpen={() => nav.open('visitorDetails', { visitor })} />
         ))}
       </div>

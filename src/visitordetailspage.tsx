@@ -4,6 +4,7 @@ import { documentText, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { showPlainBar } from './components/MessageBars';
+import { useOpenGuard } from './components/useScreenLoad';
 import { usePlatform } from './platform';
 import { portalFileUrl } from './platform/target';
 import type { Visitor } from './model/visitbook';
@@ -45,12 +46,13 @@ function VisitorPicture({ src }: { src: string | null }) {
 
 function VisitorPdf({ name, src }: { name: string; src: string | null }) {
   const platform = usePlatform();
+  const guard = useOpenGuard();
   const open = async () => {
     let opened = false;
     if (src !== null) {
       try {
         // The web build's address is relative to the app; the opener takes absolute links only.
-        opened = await platform.urls.open(new URL(src, window.location.href).href, 'externalApp');
+        opened = await guard.whileOpen(platform.urls.open(new URL(src, window.location.href).href, 'externalApp'));
       } catch {
         // An opener error is reported like a file it could not open.
       }

@@ -65,13 +65,13 @@ describe('fetchTimetable', () => {
   ])('on %s gives the bar message', async (_label, answer, message) => {
     const p = fakePlatform();
     p.portal.on('get_student_info.php', answer);
-    expect(await fetchTimetable(p, 's1')).toEqual({ ok: false, message });
+    expect(await fetchTimetable(p, 's1')).toEqual({ kind: 'failed', message });
   });
 
   it('does not examine the status', async () => {
     const p = fakePlatform();
     p.portal.on('get_student_info.php', { status: 500, json: { success: true, timetable: [] } });
-    expect(await fetchTimetable(p, 's1')).toEqual({ ok: true, timetable: [] });
+    expect(await fetchTimetable(p, 's1')).toEqual({ kind: 'shown', value: [] });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, type FakePlatform } from './harness';
+import { fakePlatform, type FakeAnswer, type FakePlatform } from './harness';
 import { applyNewnessRule, noticeNotification, stripMarkup, withoutParagraphTags, type LastTime } from '../src/background/notices';
 import { createWebNotifier } from '../src/platform/notify';
 import { onStart, type ServiceInstance } from '../src/background/tick';
@@ -300,6 +300,24 @@ describe('background tick', () => {
     expect(h.stopped).toBe(1);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(p.portal.sentTo('get_notices.php')).toHaveLength(1);
+  });
+
+  it('notifies nothing from a tick whose answers come after "stopService"', async () => {
+    await p.store.setString('session_id', 'abc');
+    const answers: Array<() => void> = [];
+    const held = (answer: FakeAnswer) => () => new Promise<FakeAnswer>((resolve) => answers.push(() => resolve(answer)));
+    p.portal.on('get_notices.php', held({ json: { success: true, notices: [NOTICE] } }));
+    p.portal.on('feesdetails.php', held({ json: FEE }));
+    const h = handle();
+    await onStart(h);
+    await vi.advanceTimersByTimeAsync(5_000);
+    h.send('stopService');
+    while (answers.length > 0) {
+      answers.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(p.notifications).toEqual([]);
+    expect(p.memory.values.has('lastNoticeNotifiedAt')).toBe(false);
   });
 
   it('does nothing while not in foreground mode', async () => {

@@ -5,6 +5,7 @@ import { describeError } from '../platform/log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest, type PortalResult } from '../portal/request';
 import { AnswerCache } from '../portal/answercache';
+import { OpenGuard } from '../portal/guard';
 import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
 import {
   FEE_REMINDER_NOTIFICATION,
@@ -57,9 +58,12 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   }
 
   let timer: ReturnType<typeof setInterval> | null = null;
+  // A tick still waiting for the portal when the service stops notifies nothing.
+  const running = new OpenGuard();
   const stop = () => {
     if (timer !== null) clearInterval(timer);
     timer = null;
+    running.close();
     service.stopSelf();
   };
   service.on('stopService', stop);
@@ -70,12 +74,12 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   const tick = async () => {
     if (!(await service.isForegroundService())) return;
     try {
-      await checkNotices(platform, lastNotice, noticeAnswers);
+      await checkNotices(platform, lastNotice, running, noticeAnswers);
     } catch (error) {
       platform.log.log('Notice fetch error: ' + describeError(error));
     }
     try {
-      await checkFeeReminder(platform, lastFeeReminder, feeAnswers);
+      await checkFeeReminder(platform, lastFeeReminder, running, feeAnswers);
     } catch (error) {
       platform.log.log('Fee reminder fetch error: ' + describeError(error));
     }
@@ -85,8 +89,8 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   return { lastNotice, lastFeeReminder, tick, stop };
 }
 
-async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache<PortalResult>): Promise<void> {
-  const result = await portalRequest(platform, ENDPOINTS.notices, { cache });
+async function checkNotices(platform: BackgroundPlatform, holder: LastTime, running: OpenGuard, cache?: AnswerCache<PortalResult>): Promise<void> {
+  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.notices, { cache }));
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   await applyNewnessRule({
@@ -99,11 +103,16 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, cach
   });
 }
 
-async function checkFeeReminder(platform: BackgroundPlatform, holder: LastTime, cache?: AnswerCache<PortalResult>): Promise<void> {
+async function checkFeeReminder(
+  platform: BackgroundPlatform,
+  holder: LastTime,
+  running: OpenGuard,
+  cache?: AnswerCache<PortalResult>,
+): Promise<void> {
   // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
   const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
   if (sessionId === null || sessionId === '') return;
-  const result = await portalRequest(platform, ENDPOINTS.feesDetails, { sessionId, cache });
+  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.feesDetails, { sessionId, cache }));
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   const envelope = result.envelope;

@@ -1,6 +1,7 @@
 import '../styles/sharedcontent.css';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScreenFrame } from './ScreenFrame';
+import { EMPTY, failed, shown, useScreenLoad, type Load } from './useScreenLoad';
 import { usePlatform, type Platform } from '../platform';
 import { useNav } from '../ui_provider';
 import { portalRequest } from '../portal/request';
@@ -9,31 +10,26 @@ import { jsonTypeName, textForm, type JsonValue } from '../portal/json';
 import { mediaUrl, readContentItem, type ContentItem } from '../model/sharedcontent';
 import { InfoRow } from './InfoRow';
 
-/**
- * One load of the shared content: the new list, or null when it stays as it was (the reason is
- * logged).
- */
-export async function fetchSharedContentIds(platform: Platform, sessionId: string): Promise<JsonValue[] | null> {
+/** One load of the shared content: the list, or the log line (the list stays empty). */
+export async function fetchSharedContentIds(platform: Platform, sessionId: string): Promise<Load<readonly JsonValue[]>> {
   const result = await portalRequest(platform, ENDPOINTS.sharedContent, { sessionId });
   switch (result.kind) {
     case 'success': {
       const list = result.envelope.get('shared_content');
-      if (list === undefined || list === null) return [];
-      if (Array.isArray(list)) return list;
-      platform.log.log('Server error: shared_content: expected list, got ' + jsonTypeName(list));
-      return null;
+      if (list === undefined || list === null) return EMPTY;
+      if (Array.isArray(list)) return shown(list);
+      return failed('Server error: shared_content: expected list, got ' + jsonTypeName(list));
     }
     case 'refused':
-      platform.log.log('Server error: ' + textForm(result.envelope.get('message')));
-      return null;
+      return failed('Server error: ' + textForm(result.envelope.get('message')));
     case 'status':
-      platform.log.log('HTTP error: ' + result.status);
-      return null;
+      return failed('HTTP error: ' + result.status);
     default:
-      platform.log.log('Server error: ' + result.description);
-      return null;
+      return failed('Server error: ' + result.description);
   }
 }
+
+const NOTHING: readonly JsonValue[] = [];
 
 export function BrokenImageIcon() {
   return (
@@ -80,17 +76,13 @@ export function SharedContentList(props: { sessionId: string; title: string; sho
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const [sharedContent, setSharedContent] = useState<readonly JsonValue[]>([]);
-
-  useEffect(() => {
-    let alive = true;
-    void fetchSharedContentIds(platform, sessionId).then((list) => {
-      if (alive && list !== null) setSharedContent(list);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, sessionId]);
+  const { load } = useScreenLoad(
+    () => fetchSharedContentIds(platform, sessionId),
+    [platform, sessionId],
+    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
+  );
+  // No spinner and no failed text: until the answer, and after a failure, the list is empty.
+  const sharedContent = load.kind === 'shown' ? load.value : NOTHING;
 
   return (
     <ScreenFrame title={props.title} showBack={props.showBack}>

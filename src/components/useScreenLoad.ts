@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState, type DependencyList } from 'react';
+import { OpenGuard } from '../portal/guard';
+
+/**
+ * What a screen that shows portal data is showing: exactly one of these. `failed` carries what
+ * the screen reports (a text, a bar, a log line); how it reports it stays in the screen.
+ */
+export type Load<T, Failure = string> =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: Failure }
+  | { kind: 'empty' }
+  | { kind: 'shown'; value: T };
+
+export const LOADING: Load<never, never> = { kind: 'loading' };
+export const EMPTY: Load<never, never> = { kind: 'empty' };
+export const failed = <F>(message: F): Load<never, F> => ({ kind: 'failed', message });
+export const shown = <T>(value: T): Load<T, never> => ({ kind: 'shown', value });
+
+/**
+ * The screen's guard for its actions (a submission, a choice, a sign-out): `whileOpen(promise)`
+ * lets the answer through only while the screen is open.
+ */
+export function useOpenGuard(): OpenGuard {
+  const guard = useRef<OpenGuard | null>(null);
+  guard.current ??= new OpenGuard();
+  const current = guard.current;
+  useEffect(() => {
+    current.reopen();
+    return () => current.close();
+  }, [current]);
+  return current;
+}
+
+/**
+ * Runs `fetchX` when the screen opens (and when `deps` change) and keeps its result. An answer
+ * that arrives after the screen closed, or after `deps` changed, is dropped. `onArrival` runs as
+ * the answer arrives, before it is drawn, for what a screen does once (a log line, a bar, a
+ * dialog). `fetchX` does not throw: a reader's type error is its `failed`.
+ */
+export function useScreenLoad<T, F = string>(
+  fetchX: () => Promise<Load<T, F>>,
+  deps: DependencyList,
+  onArrival?: (load: Load<T, F>) => void,
+): { load: Load<T, F>; guard: OpenGuard } {
+  const [load, setLoad] = useState<Load<T, F>>(LOADING);
+  const guard = useOpenGuard();
+  const arrival = useRef(onArrival);
+  arrival.current = onArrival;
+  useEffect(() => {
+    const run = new OpenGuard();
+    setLoad((previous) => (previous.kind === 'loading' ? previous : LOADING));
+    void run.whileOpen(fetchX()).then((next) => {
+      arrival.current?.(next);
+      setLoad(next);
+    });
+    return () => run.close();
+    // The caller's deps stand for fetchX's inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return { load, guard };
+}
