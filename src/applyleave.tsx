@@ -4,13 +4,12 @@ import { add, happyOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
-import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
+import { useScreenLoad } from './components/useScreenLoad';
+import { loggedLoad, type Load } from './portal/load';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
-import { textForm } from './portal/json';
-import { describeError } from './platform/log';
 import { parseIsoDateTime } from './portal/dates';
 import { ApplyleaveRecord, StudentInfo, statusColors, statusWord } from './model/applyleave';
 
@@ -71,21 +70,7 @@ function AddLeaveIcon() {
 /** GET applyleave.php: the applications, or the line the log gets. */
 export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
   const result = await portalRequest(platform, ENDPOINTS.applyLeave, { sessionId });
-  switch (result.kind) {
-    case 'success':
-      try {
-        return shown(StudentInfo.fromJson(result.envelope));
-      } catch (error) {
-        return failed('Error reading leave applications: ' + describeError(error));
-      }
-    case 'refused':
-      return failed('Error: ' + textForm(result.envelope.get('message')));
-    case 'status':
-      return failed('Server error');
-    default:
-      // No usable answer at all: handled like a failed status, with the cause for developers.
-      return failed('Server error: ' + result.description);
-  }
+  return loggedLoad(result, (envelope) => StudentInfo.fromJson(envelope), 'Error reading leave applications: ');
 }
 
 export function Applyleave(props: { sessionId: string }) {

@@ -2,13 +2,12 @@ import './styles/visitorbook.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, timerOutline } from 'ionicons/icons';
 import { PRIMARY, ScreenFrame } from './components/ScreenFrame';
-import { failed, shown, useScreenLoad, type Load } from './components/useScreenLoad';
+import { useScreenLoad } from './components/useScreenLoad';
+import { loggedLoad, type Load } from './portal/load';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
-import { textForm } from './portal/json';
-import { describeError } from './platform/log';
 import { StudentInfo, type Visitor } from './model/visitbook';
 
 function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }) {
@@ -32,21 +31,7 @@ function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }
 /** GET loggin_info.php: the visits, or the line the log gets (the screen says "Failed to load data"). */
 export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
   const result = await portalRequest(platform, ENDPOINTS.visitors, { sessionId });
-  switch (result.kind) {
-    case 'success':
-      try {
-        return shown(StudentInfo.fromJson(result.envelope));
-      } catch (error) {
-        return failed('Error reading visitors: ' + describeError(error));
-      }
-    case 'refused':
-      return failed('Error: ' + textForm(result.envelope.get('message')));
-    case 'status':
-      return failed('Server error');
-    default:
-      // No readable answer at all: the screen ends like a failed status, the cause for developers.
-      return failed('Server error: ' + result.description);
-  }
+  return loggedLoad(result, (envelope) => StudentInfo.fromJson(envelope), 'Error reading visitors: ');
 }
 
 export function Visitorbook(props: { sessionId: string }) {

@@ -1,7 +1,8 @@
 import '../styles/sharedcontent.css';
 import { useState } from 'react';
 import { ScreenFrame } from './ScreenFrame';
-import { EMPTY, failed, shown, useScreenLoad, type Load } from './useScreenLoad';
+import { useScreenLoad } from './useScreenLoad';
+import { EMPTY, failed, shown, type Load } from '../portal/load';
 import { usePlatform, type Platform } from '../platform';
 import { useNav } from '../ui_provider';
 import { portalRequest } from '../portal/request';

@@ -1,20 +1,6 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
 import { OpenGuard } from '../portal/guard';
-
-/**
- * What a screen that shows portal data is showing: exactly one of these. `failed` carries what
- * the screen reports (a text, a bar, a log line); how it reports it stays in the screen.
- */
-export type Load<T, Failure = string> =
-  | { kind: 'loading' }
-  | { kind: 'failed'; message: Failure }
-  | { kind: 'empty' }
-  | { kind: 'shown'; value: T };
-
-export const LOADING: Load<never, never> = { kind: 'loading' };
-export const EMPTY: Load<never, never> = { kind: 'empty' };
-export const failed = <F>(message: F): Load<never, F> => ({ kind: 'failed', message });
-export const shown = <T>(value: T): Load<T, never> => ({ kind: 'shown', value });
+import { LOADING, type Load } from '../portal/load';
 
 /**
  * The screen's guard for its actions (a submission, a choice, a sign-out): `whileOpen(promise)`
