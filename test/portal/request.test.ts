@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, examEndpoint, type Endpoint } from '../src/portal/endpoints';
-import { judgeResponse, portalRequest } from '../src/portal/request';
-import type { HttpRequest, HttpResponse } from '../src/platform/types';
+import { ENDPOINTS, examEndpoint, type Endpoint } from '../../src/portal/endpoints';
+import { judgeResponse, portalRequest } from '../../src/portal/request';
+import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../src/portal/json';
-import { PROFILE_TEXT_KEYS, UserProfile } from '../src/model/userprofile';
+import { parseJson, type JsonObject } from '../../src/portal/json';
+import { PROFILE_TEXT_KEYS, UserProfile } from '../../src/model/userprofile';
 
 const parse = (text: string) => parseJson(text) as JsonObject;
 

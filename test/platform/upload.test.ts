@@ -3,15 +3,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { createPortalProxy } from '../scripts/webhost/proxy';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
-import { parseMultipart, boundaryOf } from '../demo-portal/multipart';
-import { webUploader } from '../src/platform/upload';
-import { multipartBody } from '../src/platform/multipart';
-import { UnreadableFileError } from '../src/platform/types';
-import { submissionParts } from '../src/edit_homework_page';
-import { toJsonValue, type JsonObject } from '../src/portal/json';
+import { startDemoPortal, type DemoPortal } from '../../demo-portal/server';
+import { createPortalProxy } from '../../scripts/webhost/proxy';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../../demo-portal/accounts';
+import { parseMultipart, boundaryOf } from '../../demo-portal/multipart';
+import { webUploader } from '../../src/platform/upload';
+import { multipartBody } from '../../src/platform/multipart';
+import { UnreadableFileError } from '../../src/platform/types';
+import { submissionParts } from '../../src/edit_homework_page';
+import { toJsonValue, type JsonObject } from '../../src/portal/json';
 
 let demo: DemoPortal;
 let proxy: http.Server;

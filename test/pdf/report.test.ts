@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { assessmentReportDefinition, buildAssessmentReport, skillRows } from '../src/pdf/report';
-import { parseJson, type JsonObject } from '../src/portal/json';
+import { assessmentReportDefinition, buildAssessmentReport, skillRows } from '../../src/pdf/report';
+import { parseJson, type JsonObject } from '../../src/portal/json';
 
 const rec = (json: string) => parseJson(json) as JsonObject;
 
@@ -11,7 +11,7 @@ interface PageText {
   images: number;
 }
 
-const FONT_DATA = new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+const FONT_DATA = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
 
 /** The fonts a PDF names (object dictionaries are not compressed). */
 function baseFonts(bytes: Uint8Array): string[] {

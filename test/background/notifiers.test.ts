@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, type FakeAnswer, type FakePlatform } from './harness';
-import { applyNewnessRule, noticeNotification, stripMarkup, withoutParagraphTags, type LastTime } from '../src/background/notices';
-import { createWebNotifier } from '../src/platform/notify';
-import { onStart, type ServiceInstance } from '../src/background/tick';
-import { parseIsoDateTime, toIsoText } from '../src/portal/dates';
-import { toJsonValue } from '../src/portal/json';
-import { MemoryStore } from './harness';
+import { fakePlatform, type FakeAnswer, type FakePlatform } from '../harness';
+import { applyNewnessRule, noticeNotification, stripMarkup, withoutParagraphTags, type LastTime } from '../../src/background/notices';
+import { createWebNotifier } from '../../src/platform/notify';
+import { onStart, type ServiceInstance } from '../../src/background/tick';
+import { parseIsoDateTime, toIsoText } from '../../src/portal/dates';
+import { toJsonValue } from '../../src/portal/json';
+import { MemoryStore } from '../harness';
 
 const at = (text: string) => parseIsoDateTime(text)!;
 
@@ -141,7 +141,7 @@ describe('NoticeService', () => {
   });
 
   async function startService() {
-    const { NoticeService } = await import('../src/notificiatonservice');
+    const { NoticeService } = await import('../../src/notificiatonservice');
     await NoticeService.instance.init(p);
     return NoticeService.instance;
   }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { compareTimes, fromDate, parseIsoDateTime, toDate, toIsoText, type PortalTime } from '../src/portal/dates';
+import { compareTimes, fromDate, parseIsoDateTime, toDate, toIsoText, type PortalTime } from '../../src/portal/dates';
 
 // Tests run in Europe/Berlin: UTC+1 in winter, UTC+2 in summer.
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../src/portal/json';
-import { AttendanceRecord, StudentInfo, getAttendanceLabel, getStatusColor, labelOf } from '../src/model/attendence';
+import { parseJson, type JsonObject } from '../../src/portal/json';
+import { AttendanceRecord, StudentInfo, getAttendanceLabel, getStatusColor, labelOf } from '../../src/model/attendence';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 const record = (members: string) => AttendanceRecord.fromJson(obj(`{${members}}`));

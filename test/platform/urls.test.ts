@@ -6,7 +6,7 @@ const browser = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
 vi.mock('@capacitor/browser', () => ({ Browser: browser }));
 
-import { isWebLink, nativeUrlOpener, webUrlOpener } from '../src/platform/urls';
+import { isWebLink, nativeUrlOpener, webUrlOpener } from '../../src/platform/urls';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -17,7 +17,7 @@ import {
   textOrNull,
   toJsonValue,
   type JsonValue,
-} from '../src/portal/json';
+} from '../../src/portal/json';
 
 function obj(text: string): JsonObject {
   const v = parseJson(text);

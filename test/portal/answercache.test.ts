@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/portal/answercache';
-import { ENDPOINTS } from '../src/portal/endpoints';
-import { judgeResponse, type PortalResult } from '../src/portal/request';
-import type { HttpResponse } from '../src/platform/types';
+import { AnswerCache } from '../../src/portal/answercache';
+import { ENDPOINTS } from '../../src/portal/endpoints';
+import { judgeResponse, type PortalResult } from '../../src/portal/request';
+import type { HttpResponse } from '../../src/platform/types';
 
 const TEXT = '{"success":true,"notices":[{"title":"Sports Day","created_at":"2024-05-01 09:00:00"}]}';
 const bytes = (text: string, offset = 0) => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { buildFeeReceipt, paymentTables } from '../src/pdf/feereceipt';
-import { toJsonValue, type JsonObject } from '../src/portal/json';
+import { buildFeeReceipt, paymentTables } from '../../src/pdf/feereceipt';
+import { toJsonValue, type JsonObject } from '../../src/portal/json';
 
 function statementOf(plain: Record<string, unknown>): JsonObject {
   return toJsonValue({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonNumber, JsonObject, JsonSyntaxError, parseJson, type JsonValue } from '../src/portal/json';
+import { JsonNumber, JsonObject, JsonSyntaxError, parseJson, type JsonValue } from '../../src/portal/json';
 
 const RUNS = Number(process.env.JSON_FUZZ_RUNS ?? 10_000);
 

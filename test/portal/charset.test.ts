@@ -1,4 +1,4 @@
-import { CharsetError, charsetOf, decodeBody } from '../src/portal/charset';
+import { CharsetError, charsetOf, decodeBody } from '../../src/portal/charset';
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
 // "Müller" in UTF-8: M C3 BC l l e r
