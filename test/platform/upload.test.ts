@@ -3,13 +3,31 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The phone's upload against fakes of its plugins; the web upload uses neither.
+const fake = vi.hoisted(() => ({
+  http: vi.fn(),
+  filesystem: { stat: vi.fn(async () => ({})), readFile: vi.fn(async () => ({ data: 'UERGLTE=' })) },
+  uploadFile: vi.fn(),
+}));
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  CapacitorHttp: { request: fake.http },
+}));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: fake.uploadFile } }));
+
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server';
 import { createPortalProxy } from '../../scripts/webhost/proxy';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../demo-portal/accounts';
 import { parseMultipart, boundaryOf } from '../../demo-portal/multipart';
-import { webUploader } from '../../src/platform/upload';
+import { nativeUploader, webUploader } from '../../src/platform/upload';
+import { nativeTransport } from '../../src/platform/native';
+import { ENDPOINTS } from '../../src/portal/endpoints';
+import { portalRequest } from '../../src/portal/request';
+import { portalBaseUrl } from '../../src/portal/settings';
 import { multipartBody } from '../../src/platform/multipart';
-import { UnreadableFileError } from '../../src/platform/types';
+import { UnreadableFileError, type MultipartPart } from '../../src/platform/types';
 import { submissionParts } from '../../src/edit_homework_page';
 import { toJsonValue, type JsonObject } from '../../src/portal/json';
 
@@ -168,5 +186,97 @@ describe('multipart body', () => {
     const b = multipartBody([]).contentType;
     expect(a).toMatch(/boundary=----PortalForm[0-9a-f]{32}$/);
     expect(a).not.toBe(b);
+  });
+});
+
+const base64 = (text: string) => Buffer.from(text).toString('base64');
+
+describe('native upload', () => {
+  const essay = { kind: 'file', name: 'docs', file: { name: 'essay.pdf', path: 'file:///storage/essay.pdf', mimeType: 'application/octet-stream' } } as const;
+  const fields = [
+    { kind: 'field', name: 'homework_id', value: '7' },
+    { kind: 'field', name: 'student_id', value: '1042' },
+    { kind: 'field', name: 'message', value: 'one\ntwo' },
+    { kind: 'field', name: 'description', value: '' },
+  ] as const;
+  const upload = (parts: readonly MultipartPart[], cookie: string | null = 'PHPSESSID=abc') =>
+    nativeUploader.upload({ target: { kind: 'portal', path: 'test.php' }, cookie, parts: [...parts] });
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    fake.http.mockResolvedValue({ status: 200, headers: {}, data: base64('ok') });
+    fake.uploadFile.mockResolvedValue({ bytesSent: 5, responseCode: '200', response: 'ok', headers: { 'Content-Type': 'text/html' } });
+  });
+
+  it('streams the document from its path, the text parts in order as form fields, with the cookie', async () => {
+    const answer = await upload([...fields, essay]);
+    expect(fake.uploadFile).toHaveBeenCalledTimes(1);
+    const options = fake.uploadFile.mock.calls[0][0];
+    expect(options).toEqual({
+      url: portalBaseUrl + 'test.php',
+      method: 'POST',
+      path: 'file:///storage/essay.pdf',
+      fileKey: 'docs',
+      mimeType: 'application/octet-stream',
+      headers: { Cookie: 'PHPSESSID=abc' },
+      params: { homework_id: '7', student_id: '1042', message: 'one\ntwo', description: '' },
+      chunkedMode: false,
+      progress: false,
+    });
+    expect(Object.keys(options.params)).toEqual(['homework_id', 'student_id', 'message', 'description']);
+    expect(fake.http).not.toHaveBeenCalled();
+    expect(answer).toEqual({ status: 200, headers: {}, body: new TextEncoder().encode('ok') });
+  });
+
+  it('never reads a 200 MB document into memory', async () => {
+    fake.filesystem.stat.mockResolvedValueOnce({ size: 200 * 1024 * 1024, type: 'file' } as never);
+    await upload([...fields, essay]);
+    expect(fake.filesystem.readFile).not.toHaveBeenCalled();
+    expect(fake.http).not.toHaveBeenCalled();
+    // What crosses the bridge is a path and four short texts, not the file.
+    expect(JSON.stringify(fake.uploadFile.mock.calls[0][0]).length).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['an error status with its page', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 500, body: 'Fehler: zu groß' } }, 500, 'Fehler: zu groß'],
+    ['an error status without a body', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }, 404, ''],
+  ])('answers %s as the status and body the portal sent', async (_name, rejection, status, body) => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('HTTP error'), rejection));
+    const answer = await upload([...fields, essay]);
+    expect(answer.status).toBe(status);
+    expect(new TextDecoder().decode(answer.body)).toBe(body);
+  });
+
+  it('carries the portal answer through the request function: an error status shows its body', async () => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 500, body: 'Déjà vu' } }));
+    const result = await portalRequest({ http: nativeTransport, upload: nativeUploader }, ENDPOINTS.submitHomework, {
+      sessionId: 'abc',
+      multipart: [...fields, essay],
+    });
+    expect(result).toMatchObject({ kind: 'status', status: 500, body: 'Déjà vu' });
+  });
+
+  it.each([
+    ['the picked file is gone before sending', () => fake.filesystem.stat.mockRejectedValueOnce(new Error('File does not exist'))],
+    ['the plugin finds no file', () => fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('no file'), { code: 'OS-PLUG-FLTR-0007' }))],
+  ])('reports an unreadable document when %s', async (_name, arrange) => {
+    arrange();
+    await expect(upload([...fields, essay], null)).rejects.toBeInstanceOf(UnreadableFileError);
+    expect(fake.http).not.toHaveBeenCalled();
+  });
+
+  it('lets a connection failure through as the transport failure it is', async () => {
+    fake.uploadFile.mockRejectedValueOnce(Object.assign(new Error('Failed to connect to server.'), { code: 'OS-PLUG-FLTR-0008' }));
+    await expect(upload([...fields, essay])).rejects.toThrow('Failed to connect to server.');
+  });
+
+  it('sends the text parts alone as a form, in order, when no document is attached', async () => {
+    const answer = await upload(fields);
+    expect(fake.uploadFile).not.toHaveBeenCalled();
+    const call = fake.http.mock.calls[0][0];
+    expect(call).toMatchObject({ url: portalBaseUrl + 'test.php', method: 'POST', dataType: 'formData' });
+    expect(call.headers).toMatchObject({ Cookie: 'PHPSESSID=abc' });
+    expect(call.data).toEqual(fields.map((f) => ({ key: f.name, value: f.value, type: 'string' })));
+    expect(new TextDecoder().decode(answer.body)).toBe('ok');
   });
 });

@@ -82,3 +82,30 @@ describe('phone opener', () => {
     await expect(nativeUrlOpener.open('https://example.org/', 'inAppBrowser')).rejects.toThrow('no activity');
   });
 });
+
+describe('native URL opener: what it asks of the plugins', () => {
+  it.each([
+    ['externalApp', 'https://video.example/watch?v=1', { completed: true }, true],
+    ['externalApp', 'https://video.example/watch?v=1', { completed: false }, false],
+  ] as const)('%s hands %s to the system app launcher', async (mode, url, answer, expected) => {
+    launcher.openUrl.mockResolvedValueOnce(answer);
+    expect(await nativeUrlOpener.open(url, mode)).toBe(expected);
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url });
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it('inAppBrowser opens the browser view over the app', async () => {
+    expect(await nativeUrlOpener.open('http://school.example/a b', 'inAppBrowser')).toBe(true);
+    expect(browser.open).toHaveBeenCalledWith({ url: 'http://school.example/a%20b' });
+  });
+
+  it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'file:///data/secret', 'uploads/x.pdf'])(
+    'never opens %s',
+    async (url) => {
+      expect(await nativeUrlOpener.open(url, 'externalApp')).toBe(false);
+      expect(await nativeUrlOpener.open(url, 'inAppBrowser')).toBe(false);
+      expect(launcher.openUrl).not.toHaveBeenCalled();
+      expect(browser.open).not.toHaveBeenCalled();
+    },
+  );
+});
