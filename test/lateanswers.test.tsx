@@ -150,6 +150,15 @@ const CASES: Array<[string, Case]> = [
       shown: logged('Error: nope'),
     },
   ],
+  [
+    'Syllabus: the load failure log line',
+    {
+      file: 'topics.php',
+      answer: { json: { success: false, message: 'Not allowed' } },
+      open: (nav) => nav.open('syllabus', { sessionId: 'abc' }),
+      shown: logged('Not allowed'),
+    },
+  ],
 ];
 
 function start(c: Case) {
