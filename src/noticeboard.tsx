@@ -104,7 +104,8 @@ export function Noticeboard(_props: { sessionId?: string }) {
       if (holder.current.last === null) holder.current.last = time;
     });
     const refresh = async (showNotifyIfNew: boolean) => {
-      const list = await open.whileOpen(fetchNotices(platform, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
+      const quiet = { ...platform, log: open.logWhileOpen(platform.log) };
+      const list = await open.whileOpen(fetchNotices(quiet, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
       if (list !== null) setNotices(list);
       setLoading(false);
     };

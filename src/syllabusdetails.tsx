@@ -91,8 +91,7 @@ export function Syllabusdetails(props: { sessionId: string }) {
   const guard = useOpenGuard();
 
   const load = useCallback(async () => {
-    // The fetch writes its own log lines: those of an answer after the screen closed go too.
-    const log = { log: (line: string) => guard.alive() && platform.log.log(line), lines: () => platform.log.lines() };
+    const log = guard.logWhileOpen(platform.log);
     const outcome = await guard.whileOpen(fetchTopics({ ...platform, log }, props.sessionId));
     if (outcome.kind === 'topics') setTopics(outcome.topics);
   }, [guard, platform, props.sessionId]);

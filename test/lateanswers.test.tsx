@@ -159,6 +159,15 @@ const CASES: Array<[string, Case]> = [
       shown: logged('Not allowed'),
     },
   ],
+  [
+    'Notice board: the refusal log line',
+    {
+      file: 'get_notices.php',
+      answer: { json: { success: false } },
+      open: (nav) => nav.open('noticeboard', {}),
+      shown: logged('No notices found'),
+    },
+  ],
 ];
 
 function start(c: Case) {

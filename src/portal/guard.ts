@@ -1,6 +1,8 @@
 // An answer that arrives after its receiver has gone is dropped: a screen that closed, a poller
 // that stopped. One guard per receiver; every await on the outside world goes through it.
 
+import type { DiagnosticLog } from '../platform/types';
+
 const NEVER = new Promise<never>(() => {});
 
 export class OpenGuard {
@@ -26,4 +28,9 @@ export class OpenGuard {
       (value) => (this.open ? value : NEVER),
       (error: unknown) => (this.open ? Promise.reject(error) : NEVER),
     );
+
+  /** The log for a fetch that writes its own lines: once closed, they go nowhere. */
+  logWhileOpen(log: DiagnosticLog): DiagnosticLog {
+    return { log: (line) => this.open && log.log(line), lines: () => log.lines() };
+  }
 }
