@@ -4,7 +4,7 @@ import { add, happyOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
-import { useScreenLoad } from './components/useScreenLoad';
+import { logFailure, useScreenLoad } from './components/useScreenLoad';
 import { loggedLoad, type Load } from './portal/load';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
@@ -77,11 +77,7 @@ export function Applyleave(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(
-    () => fetchStudentInfo(platform, sessionId),
-    [platform, sessionId],
-    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
-  );
+  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], logFailure(platform.log));
   const [selectedMonth, setSelectedMonth] = useState(() => new Date());
   const [filter, setFilter] = useState<LeaveFilter>('current');
 

@@ -2,7 +2,7 @@ import './styles/visitorbook.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, timerOutline } from 'ionicons/icons';
 import { PRIMARY, ScreenFrame } from './components/ScreenFrame';
-import { useScreenLoad } from './components/useScreenLoad';
+import { logFailure, useScreenLoad } from './components/useScreenLoad';
 import { loggedLoad, type Load } from './portal/load';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
@@ -38,11 +38,7 @@ export function Visitorbook(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(
-    () => fetchStudentInfo(platform, sessionId),
-    [platform, sessionId],
-    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
-  );
+  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], logFailure(platform.log));
 
   let body;
   if (load.kind === 'loading') {

@@ -1,7 +1,7 @@
 import '../styles/sharedcontent.css';
 import { useState } from 'react';
 import { ScreenFrame } from './ScreenFrame';
-import { useScreenLoad } from './useScreenLoad';
+import { logFailure, useScreenLoad } from './useScreenLoad';
 import { EMPTY, failed, shown, type Load } from '../portal/load';
 import { usePlatform, type Platform } from '../platform';
 import { useNav } from '../ui_provider';
@@ -77,11 +77,7 @@ export function SharedContentList(props: { sessionId: string; title: string; sho
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(
-    () => fetchSharedContentIds(platform, sessionId),
-    [platform, sessionId],
-    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message),
-  );
+  const { load } = useScreenLoad(() => fetchSharedContentIds(platform, sessionId), [platform, sessionId], logFailure(platform.log));
   // No spinner and no failed text: until the answer, and after a failure, the list is empty.
   const sharedContent = load.kind === 'shown' ? load.value : NOTHING;
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
 import { OpenGuard } from '../portal/guard';
 import { LOADING, type Load } from '../portal/load';
+import type { DiagnosticLog } from '../platform/types';
 
 /**
  * The screen's guard for its actions (a submission, a choice, a sign-out): `whileOpen(promise)`
@@ -44,4 +45,11 @@ export function useScreenLoad<T, F = string>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return { load, guard };
+}
+
+/** `onArrival` of a screen whose failure is a line in the diagnostic log. */
+export function logFailure(log: DiagnosticLog): (arrived: Load<unknown>) => void {
+  return (arrived) => {
+    if (arrived.kind === 'failed') log.log(arrived.message);
+  };
 }

@@ -1,17 +1,10 @@
 // @vitest-environment node
 // The phone's background runner script: its globals faked, its store the same file as Preferences.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefs } from '../fakes/preferences';
 
-const fake = vi.hoisted(() => ({ prefs: new Map<string, string>(), configure: vi.fn(async () => {}) }));
 
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    configure: fake.configure,
-    get: async ({ key }: { key: string }) => ({ value: fake.prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void fake.prefs.set(key, value),
-    clear: async () => fake.prefs.clear(),
-  },
-}));
+vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
 import { nativeStore } from '../../src/platform/native';
 import { registerRunner, runnerPlatform, type RunnerGlobals } from '../../src/background/runner';
@@ -21,7 +14,7 @@ import capacitorConfig from '../../capacitor.config';
 
 beforeEach(() => {
   vi.clearAllMocks();
-  fake.prefs.clear();
+  prefs.clear();
 });
 
 describe('background runner script', () => {
@@ -40,9 +33,9 @@ describe('background runner script', () => {
         return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
       }),
       CapacitorKV: {
-        get: (key: string) => ({ value: fake.prefs.get(key) ?? null }),
-        set: (key: string, value: string) => void fake.prefs.set(key, value),
-        remove: (key: string) => void fake.prefs.delete(key),
+        get: (key: string) => ({ value: prefs.get(key) ?? null }),
+        set: (key: string, value: string) => void prefs.set(key, value),
+        remove: (key: string) => void prefs.delete(key),
       },
       CapacitorNotifications: { schedule: vi.fn() },
       console: { log: (line: string) => void lines.push(line) },

@@ -1,21 +1,15 @@
 // @vitest-environment node
 // The phone's transport and preference store against fakes of their plugins.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure, prefs } from '../fakes/preferences';
 
-const fake = vi.hoisted(() => ({ prefs: new Map<string, string>(), http: vi.fn(), configure: vi.fn(async () => {}) }));
+const fake = vi.hoisted(() => ({ http: vi.fn() }));
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: fake.http },
 }));
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    configure: fake.configure,
-    get: async ({ key }: { key: string }) => ({ value: fake.prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void fake.prefs.set(key, value),
-    clear: async () => fake.prefs.clear(),
-  },
-}));
+vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
 import { nativeStore, nativeTransport } from '../../src/platform/native';
 import { nativeUploader } from '../../src/platform/upload';
@@ -31,7 +25,7 @@ const base64 = (bytes: number[] | string) =>
 
 beforeEach(() => {
   vi.clearAllMocks();
-  fake.prefs.clear();
+  prefs.clear();
 });
 
 describe('native transport', () => {
@@ -110,7 +104,7 @@ describe('native transport', () => {
 describe('native preference store', () => {
   it('opens the group the background runner reads before the first access', async () => {
     expect(await nativeStore.getString('session_id')).toBeNull();
-    expect(fake.configure).toHaveBeenCalledWith({ group: SHARED_STORE_GROUP });
+    expect(configure).toHaveBeenCalledWith({ group: SHARED_STORE_GROUP });
     expect(SHARED_STORE_GROUP).toBe(capacitorConfig.plugins?.BackgroundRunner?.label);
   });
 
@@ -129,6 +123,6 @@ describe('native preference store', () => {
     await nativeStore.setString('session_id', 'abc');
     await nativeStore.setBool('isLoggedIn', true);
     await nativeStore.clear();
-    expect(fake.prefs.size).toBe(0);
+    expect(prefs.size).toBe(0);
   });
 });
