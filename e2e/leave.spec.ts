@@ -103,7 +103,8 @@ test('a list without an answer shows its empty text; a form without one says Ser
   await portal.override({ endpoint: 'addapplyleave.php', drop: true });
   await openLeave(page, appUrl);
   await expect(page.getByText('No attendance records for this month.')).toBeVisible();
-  expect((await diagnosticLog(page)).some((l) => l.startsWith('Server error'))).toBe(true);
+  // The empty text is there before the answer: wait for the answer's log line.
+  await expect.poll(async () => (await diagnosticLog(page)).some((l) => l.startsWith('Server error'))).toBe(true);
 
   await page.getByRole('button', { name: 'Add Leave' }).click();
   await page.getByLabel('Reason').fill('Fever');
