@@ -303,7 +303,7 @@ export function Homepage({ sessionId }: { sessionId: string }) {
     async function fetchUsername() {
       const result = await guard.whileOpen(portalRequest(platform, ENDPOINTS.userOfHome, { sessionId }));
       if (result.kind === 'refused') {
-        await logout(platform, nav, guard.whileOpen);
+        await logout(platform, nav);
         return;
       }
       let description: string;

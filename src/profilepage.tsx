@@ -104,7 +104,7 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { load: futureProfile, guard } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
+  const { load: futureProfile } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
 
   const keyButton = (
     <button
@@ -124,7 +124,7 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
       message: 'Are you sure you want to logout?',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void logout(platform, nav, guard.whileOpen) },
+        { text: 'Yes', handler: () => void logout(platform, nav) },
       ],
     });
   }

@@ -48,6 +48,15 @@ function homeRoutes(p: FakePlatform) {
   p.portal.on('get_student_sessions.php', { json: SESSIONS });
 }
 
+const PROFILE_SIGN_OUT: Case = {
+  file: 'logout.php',
+  answer: { json: { success: true } },
+  routes: (p) => p.portal.on('get_user.php', { json: { success: true, firstname: 'A' } }),
+  open: (nav) => nav.open('profile', { sessionId: 'abc' }),
+  act: confirmSignOut,
+  shown: signedOut,
+};
+
 const CASES: Array<[string, Case]> = [
   [
     'Home: the session choice bar',
@@ -87,17 +96,6 @@ const CASES: Array<[string, Case]> = [
         fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
       },
       shown: text('Password changed'),
-    },
-  ],
-  [
-    'Profile: the sign-out',
-    {
-      file: 'logout.php',
-      answer: { json: { success: true } },
-      routes: (p) => p.portal.on('get_user.php', { json: { success: true, firstname: 'A' } }),
-      open: (nav) => nav.open('profile', { sessionId: 'abc' }),
-      act: confirmSignOut,
-      shown: signedOut,
     },
   ],
   [
@@ -207,5 +205,15 @@ describe('a late answer', () => {
     expect(p.log.lines()).toHaveLength(lines);
     expect(nav.depth).toBe(1);
     expect(screen.getByText('The page below')).toBeVisible();
+  });
+});
+
+describe('a sign-out the user confirmed', () => {
+  it('completes although its screen closed before the portal answered', async () => {
+    const { p, nav, answer } = start(PROFILE_SIGN_OUT);
+    await sendLate(PROFILE_SIGN_OUT, p);
+    act(() => nav.pop());
+    answer(PROFILE_SIGN_OUT.answer);
+    await waitFor(() => expect(signedOut(p)).toBe(true));
   });
 });

@@ -9,14 +9,11 @@ import { stopSessionKeepAlive } from './keepalive';
  * The sign-out procedure. The portal's answer is not examined, but when the request does not
  * get through at all nothing is cleared and the user stays where they are.
  */
-export async function logout(
-  platform: Pick<Platform, 'http' | 'upload' | 'store' | 'log'>,
-  nav: NavStack,
-  whileOpen: <R>(promise: Promise<R>) => Promise<R> = (promise) => promise,
-): Promise<void> {
+export async function logout(platform: Pick<Platform, 'http' | 'upload' | 'store' | 'log'>, nav: NavStack): Promise<void> {
   const sessionId = (await platform.store.getString(PREF_KEYS.sessionId)) ?? '';
-  // Run from a screen, the sign-out ends with it: a screen closed meanwhile leaves things as they are.
-  const result = await whileOpen(portalRequest(platform, ENDPOINTS.logout, { sessionId }));
+  // Once begun, a sign-out belongs to the app, not to the screen that began it: leaving that
+  // screen must not leave the user signed in after the portal has ended the session.
+  const result = await portalRequest(platform, ENDPOINTS.logout, { sessionId });
   if (result.kind === 'transport') {
     platform.log.log(`Logout error: ${result.description}`);
     return;
