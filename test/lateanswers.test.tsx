@@ -209,6 +209,13 @@ describe('a late answer', () => {
 });
 
 describe('a sign-out the user confirmed', () => {
+  it("completes on the portal's answer", async () => {
+    const { p, answer } = start(PROFILE_SIGN_OUT);
+    await sendLate(PROFILE_SIGN_OUT, p);
+    answer(PROFILE_SIGN_OUT.answer);
+    await waitFor(() => expect(signedOut(p)).toBe(true));
+  });
+
   it('completes although its screen closed before the portal answered', async () => {
     const { p, nav, answer } = start(PROFILE_SIGN_OUT);
     await sendLate(PROFILE_SIGN_OUT, p);
