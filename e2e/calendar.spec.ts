@@ -139,9 +139,9 @@ for (const c of CASES) {
       // The timetable stays open while the clock passes midnight.
       await openScreen(page, SCREENS.timetable);
       const next = new Date(at(c.rollsInto));
-      const now = await page.evaluate(() => Date.now());
+      const now = await page.evaluate(() => Date.now()); // the page's installed clock
       await page.clock.fastForward(at(c.rollsInto) - now);
-      expect(await page.evaluate(() => new Date().getFullYear())).toBe(next.getFullYear());
+      expect(await page.evaluate(() => new Date().getFullYear())).toBe(next.getFullYear()); // page clock
       await expectTimetableOn(page, day);
       await page.getByRole('button', { name: dayLabel(next) }).click();
       await expectTimetableOn(page, next);
