@@ -56,15 +56,7 @@ async function submitLogin(page: Page): Promise<void> {
 }
 
 /** Passes the Dashboard's and the Home tab's 2-second placeholders with the page clock. */
-async function passPlaceholders(page: Page, ready: Locator | null = page.locator('.home-page')): Promise<void> {
-  if (ready === null) {
-    // Whatever the answer leads to (Home or, after a sign-out, Login), the timers are passed.
-    for (let i = 0; i < 5; i++) {
-      await page.waitForTimeout(200);
-      await page.clock.fastForward(1_000);
-    }
-    return;
-  }
+async function passPlaceholders(page: Page, ready: Locator = page.locator('.home-page')): Promise<void> {
   await expect(async () => {
     await page.clock.fastForward(1_000);
     await expect(ready).toBeVisible({ timeout: 250 });
@@ -217,11 +209,20 @@ const TARGETS: Record<string, Target> = {
     endpoint: 'get_user.php',
     row: ENDPOINTS.userOfHome,
     keys: ['firstname', 'lastname', 'image', 'session_id'],
-    reach: async ({ page }, appUrl, arm) => {
+    reach: async ({ page, portal }, appUrl, arm) => {
       await openFast(page, appUrl);
+      // Home asks get_user.php twice at once (the user, and the current session); both get the
+      // fault, so whichever reaches the portal first does not decide the outcome.
       await arm();
+      await arm();
+      const before = (await portal.requestsTo('get_user.php')).length;
       await submitLogin(page);
-      await passPlaceholders(page, null);
+      // The page clock skips the Dashboard's placeholder only until Home has asked: the error
+      // bar lasts 2 s of that clock, and skipping on would hide it before it is looked for.
+      await expect(async () => {
+        await page.clock.fastForward(500);
+        expect((await portal.requestsTo('get_user.php')).length).toBeGreaterThanOrEqual(before + 2);
+      }).toPass({ timeout: 10_000 });
     },
     expect: {
       ok: shows('Welcome, Aarav Mehta!'),
