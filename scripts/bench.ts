@@ -6,7 +6,8 @@
 //
 // Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
 // the generated answers there and stop), --only STEPS (a comma list of reader, fcp, visits,
-// screens, pdfs, pollers, memory, lighthouse; for iterating on one figure), --profile DIR (a CPU profile of one extra visit
+// screens, pdfs, pollers, memory, lighthouse; for iterating on one figure), --screens NAMES (a comma
+// list of attendance, homework, notices, fees: only those screen rows), --profile DIR (a CPU profile of one extra visit
 // of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
 // Chromium's DevTools).
 //

@@ -1,7 +1,7 @@
 // First paint of the splash, and the screens drawn after their answer arrives.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BUDGET, PROFILE_DIR, QUICK, RUNS, THROTTLE, USUAL_RECORDS, VIEWPORT } from './settings';
+import { BUDGET, PROFILE_DIR, QUICK, RUNS, SCREEN_FILTER, THROTTLE, USUAL_RECORDS, VIEWPORT } from './settings';
 import { fmt, fmtStat, notes, rows, stat } from './report';
 import { phoneContext, profiled, throttle, type Stack } from './browser';
 import type { Bodies } from './bodies';
@@ -121,6 +121,7 @@ export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, r
   for (const { records, bodies } of sized) {
     const usual = records <= USUAL_RECORDS;
     for (const c of SCREEN_CASES) {
+      if (SCREEN_FILTER !== null && !SCREEN_FILTER.has(c.reference)) continue;
       await stack.override(c.file, bodies[c.body]);
       // One visit to load the screen's chunk, not counted; the same for the reference's fonts.
       await screenOnce(page, c);

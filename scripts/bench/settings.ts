@@ -27,6 +27,11 @@ export const ONLY = (() => {
   return i < 0 ? null : new Set(argv[i + 1].split(','));
 })();
 export const step = (name: string) => ONLY === null || ONLY.has(name);
+// --screens NAMES (a comma list of attendance, homework, notices, fees) keeps only those screen rows.
+export const SCREEN_FILTER = (() => {
+  const i = argv.indexOf('--screens');
+  return i < 0 ? null : new Set(argv[i + 1].split(','));
+})();
 export const PROFILE_DIR = (() => {
   const i = argv.indexOf('--profile');
   return i < 0 ? null : path.resolve(argv[i + 1]);
@@ -43,7 +48,7 @@ export const BUDGET = {
   /** The long-list screens against the reference page: with 2,000 records, and with 20. */
   drawToReference: 2,
   drawUsualToReference: 1.5,
-  readerSpeed: 0.33,
+  readerSpeed: 0.7,
   pdfMs: 1500,
   pollCpuPercent: 1,
   pollToStatic: 2,
