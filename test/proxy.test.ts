@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPortalProxy, proxyTargetsFromEnv } from '../scripts/webhost/proxy';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../scripts/serve';
+import { rawRequest } from './fakes/httpclient';
 
 interface Seen {
   method: string;
@@ -35,44 +36,7 @@ function close(server: http.Server): Promise<void> {
   });
 }
 
-interface ClientResult {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(
-  base: string,
-  rawPath: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Buffer | string; chunks?: Buffer[] } = {},
-): Promise<ClientResult> {
-  const u = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: u.hostname, port: u.port, path: rawPath, method: init.method ?? 'GET', headers: init.headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('aborted', () => reject(new Error('answer aborted')));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (init.chunks) {
-      // Written in pieces with pauses, so the proxy must pass the stream on as it comes.
-      (async () => {
-        for (const c of init.chunks!) {
-          req.write(c);
-          await new Promise((r) => setTimeout(r, 5));
-        }
-        req.end();
-      })();
-    } else {
-      req.end(init.body);
-    }
-  });
-}
+const request = rawRequest;
 
 beforeAll(async () => {
   upstream = http.createServer((req, res) => {

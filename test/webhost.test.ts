@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, startWebHost, type WebHost, type WebHostOptions } from '../scripts/serve';
 import { targetProblems } from '../scripts/webhost/settings';
+import { rawRequest, type RawInit } from './fakes/httpclient';
 
 interface PortalRequest {
   head: string;
@@ -66,22 +67,9 @@ interface Answer {
   body: string;
 }
 
-function get(base: string, rawPath: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
-  const u = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: u.hostname, port: u.port, path: rawPath, method: init.method ?? 'GET', headers: init.headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('latin1') }));
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('aborted')));
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
+async function get(base: string, rawPath: string, init: RawInit = {}): Promise<Answer> {
+  const r = await rawRequest(base, rawPath, init);
+  return { ...r, body: r.body.toString('latin1') };
 }
 
 /** Resolves with the ms until the server closes a raw connection, after `send` is written. */
