@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, expectCentred } from './fixtures';
 import type { Page } from '@playwright/test';
 import { boundaryOf, parseMultipart } from '../demo-portal/multipart';
 
@@ -7,6 +7,15 @@ async function openHomework(page: Page, appUrl: string) {
   await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'Homework', exact: true })).toBeVisible();
 }
+
+test('the spinner and a refused answer\'s message sit in the middle of the area below the header', async ({ page, appUrl, portal }) => {
+  await portal.override({ endpoint: 'homework.php', delayMs: 1500, body: '{"success":false,"message":"No class assigned"}' });
+  await openHomework(page, appUrl);
+  await expectCentred(page.locator('.hw-centre ion-spinner'));
+  const message = page.getByText('No class assigned', { exact: true });
+  await expect(message).toBeVisible();
+  await expectCentred(message);
+});
 
 const maths = (page: Page) => page.getByRole('article', { name: 'Mathematics' });
 
