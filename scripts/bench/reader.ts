@@ -35,7 +35,11 @@ export function readerFigure(bodies: Bodies): void {
     t = performance.now();
     JSON.parse(text);
     native.push(performance.now() - t);
-    t = performance.now();
+  }
+  // lossless-json in a loop of its own: between the other two, the garbage it leaves made our
+  // reader's times swing by 2x with the state of the heap.
+  for (let i = 0; i < reps; i++) {
+    const t = performance.now();
     parseLossless(text);
     lossless.push(performance.now() - t);
   }
@@ -44,14 +48,14 @@ export function readerFigure(bodies: Bodies): void {
   const ratios = ours.map((v, i) => native[i] / v);
   const r = stat(ratios);
   const l = stat(lossless);
-  const toLossless = stat(ours.map((v, i) => lossless[i] / v));
+  const toLossless = stat(lossless.map((v, i) => v / ours[i]));
   rows.push({
     figure: `our JSON reader, ${fmt(text.length / 1e6, 2)} MB answer`,
     measured: `${fmt(o.median, 1)} ms (${fmt(o.min, 1)}–${fmt(o.max, 1)}); speed ${fmt(r.median, 2)}× of JSON.parse (${fmt(r.min, 2)}–${fmt(r.max, 2)})`,
     budget: `≥ ${BUDGET.readerSpeed}× JSON.parse`,
     comparison:
       `JSON.parse ${fmt(p.median, 1)} ms (${fmt(p.min, 1)}–${fmt(p.max, 1)}); lossless-json ${fmt(l.median, 1)} ms (${fmt(l.min, 1)}–${fmt(l.max, 1)}), ` +
-      `ours ${fmt(toLossless.median, 2)}× its speed (${fmt(toLossless.min, 2)}–${fmt(toLossless.max, 2)}); same process, interleaved`,
+      `ours ${fmt(toLossless.median, 2)}× its speed (${fmt(toLossless.min, 2)}–${fmt(toLossless.max, 2)}); same process, ours and JSON.parse interleaved`,
     ok: r.median >= BUDGET.readerSpeed,
   });
 }
