@@ -1,7 +1,7 @@
 import './styles/feepage.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { print } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { EMPTY, failed, shown, type Load } from './portal/load';
@@ -107,7 +107,8 @@ export function feetypeEntry(statement: JsonObject, deposit: JsonObject): JsonOb
 export interface DepositView {
   /** The "Fee Type: " name, or null for no such line. */
   feeType: string | null;
-  payments: Payments;
+  /** The deposit as sent: its payments are decoded when first asked for (`depositPayments`). */
+  deposit: JsonObject;
 }
 
 export interface DepositGroup {
@@ -115,32 +116,48 @@ export interface DepositGroup {
   deposits: DepositView[];
 }
 
-/** The payments by group, the total paid and the total discount (fines take no part). */
-export function groupDeposits(statement: JsonObject): {
-  groups: DepositGroup[];
-  totalPaidAmount: number;
-  totalDiscount: number;
-} {
+// Each deposit's details are decoded once, whether its card or the totals ask first: a long
+// statement holds a thousand of them, too many to decode before the first screen is drawn.
+const decodedPayments = new WeakMap<JsonObject, Payments>();
+
+export function depositPayments(view: DepositView): Payments {
+  let payments = decodedPayments.get(view.deposit);
+  if (!payments) {
+    payments = decodePayments(view.deposit.get('amount_detail'));
+    decodedPayments.set(view.deposit, payments);
+  }
+  return payments;
+}
+
+/** The payments by group ("Others" for an id the map does not know); nothing decoded yet. */
+export function groupDepositViews(statement: JsonObject): DepositGroup[] {
   const deposits = asArray(statement.get('fee_deposit_details')).filter(isJsonObject);
-  let totalPaidAmount = 0;
-  let totalDiscount = 0;
   const views = deposits.map((deposit) => {
     const entry = feetypeEntry(statement, deposit);
-    const payments = decodePayments(deposit.get('amount_detail'));
-    if (payments.kind === 'payments') {
+    const feetypeName = entry?.get('feetype_name');
+    return {
+      group: entry ? groupNameOf(entry.get('fee_group_name')) : OTHERS,
+      view: { feeType: isPresent(feetypeName) ? textForm(feetypeName) : null, deposit },
+    };
+  });
+  return groupInOrder(views, (v) => v.group).map((g) => ({ name: g.name, deposits: g.items.map((v) => v.view) }));
+}
+
+/** The total paid and the total discount of the groups' payments (fines take no part). */
+export function paidTotals(groups: DepositGroup[]): { totalPaidAmount: number; totalDiscount: number } {
+  let totalPaidAmount = 0;
+  let totalDiscount = 0;
+  for (const group of groups) {
+    for (const view of group.deposits) {
+      const payments = depositPayments(view);
+      if (payments.kind !== 'payments') continue;
       for (const payment of payments.payments) {
         totalPaidAmount += parseAmount(payment.get('amount'));
         totalDiscount += parseAmount(payment.get('amount_discount'));
       }
     }
-    const feetypeName = entry?.get('feetype_name');
-    return {
-      group: entry ? groupNameOf(entry.get('fee_group_name')) : OTHERS,
-      view: { feeType: isPresent(feetypeName) ? textForm(feetypeName) : null, payments },
-    };
-  });
-  const groups = groupInOrder(views, (v) => v.group).map((g) => ({ name: g.name, deposits: g.items.map((v) => v.view) }));
-  return { groups, totalPaidAmount, totalDiscount };
+  }
+  return { totalPaidAmount, totalDiscount };
 }
 
 export interface FeeTotals {
@@ -160,14 +177,28 @@ export interface StatementView extends FeeTotals {
 
 /** Everything the tab shows, with the totals recomputed from zero. */
 export function viewStatement(statement: JsonObject): StatementView {
+  const { feeGroups, depositGroups, totalFeeAmount, paidTotals } = statementSections(statement);
+  return { feeGroups, depositGroups, totalFeeAmount, ...paidTotals() };
+}
+
+export interface StatementSections {
+  feeGroups: FeeGroup[];
+  depositGroups: DepositGroup[];
+  totalFeeAmount: number;
+  /** Decodes every payment the first time it is called; later calls give the same totals. */
+  paidTotals: () => { totalPaidAmount: number; totalDiscount: number };
+}
+
+/** The groups and the total fee amount at once; the paid totals only when asked for. */
+export function statementSections(statement: JsonObject): StatementSections {
   const fees = groupFees(statement.get('fee_details'));
-  const deposits = groupDeposits(statement);
+  const depositGroups = groupDepositViews(statement);
+  let paid: ReturnType<typeof paidTotals> | null = null;
   return {
     feeGroups: fees.groups,
-    depositGroups: deposits.groups,
+    depositGroups,
     totalFeeAmount: fees.totalFeeAmount,
-    totalPaidAmount: deposits.totalPaidAmount,
-    totalDiscount: deposits.totalDiscount,
+    paidTotals: () => (paid ??= paidTotals(depositGroups)),
   };
 }
 
@@ -228,7 +259,7 @@ function feeLine(label: string, value: string): ReactNode {
   );
 }
 
-function FeeCard({ fee }: { fee: JsonObject }) {
+function feeCard(fee: JsonObject): ReactNode {
   const optional = (key: string, label: string, prefix = '') => {
     const value = fee.get(key);
     return isPresent(value) ? feeLine(label, prefix + textForm(value)) : null;
@@ -245,10 +276,10 @@ function FeeCard({ fee }: { fee: JsonObject }) {
   );
 }
 
-function PaymentLines({ payment }: { payment: JsonObject }) {
+function paymentLines(payment: JsonObject, key: number): ReactNode {
   const description = payment.get('description');
   return (
-    <div className="fee-payment">
+    <div className="fee-payment" key={key}>
       {_buildDetailRow('Amount', '₹' + textForm(payment.get('amount')))}
       {_buildDetailRow('Discount', '₹' + textForm(payment.get('amount_discount')))}
       {_buildDetailRow('Fine', '₹' + textForm(payment.get('amount_fine')))}
@@ -261,56 +292,103 @@ function PaymentLines({ payment }: { payment: JsonObject }) {
   );
 }
 
-function DepositCard({ deposit }: { deposit: DepositView }) {
-  const { payments } = deposit;
+function depositCard(deposit: DepositView): ReactNode {
+  const payments = depositPayments(deposit);
   return (
     <div className="fee-card">
       {deposit.feeType !== null && <div className="fee-card-feetype">Fee Type: {deposit.feeType}</div>}
       {payments.kind === 'none' && <div className="fee-card-note">No amount detail available.</div>}
       {payments.kind === 'invalid' && <div className="fee-card-note fee-card-invalid">Invalid payment details</div>}
-      {payments.kind === 'payments' && payments.payments.map((p, i) => <PaymentLines key={i} payment={p} />)}
+      {payments.kind === 'payments' && payments.payments.map(paymentLines)}
     </div>
   );
 }
 
-function _buildGroupedFeeDetails(view: StatementView): ReactNode {
-  return view.feeGroups.map((group, i) => (
-    <section className="fee-group" key={i}>
-      <h3 className="fee-group-title">{group.name}</h3>
-      {group.fees.length >= WINDOW_FROM ? (
-        <WindowedList
-          items={group.fees}
-          itemKey={(_fee, j) => j}
-          estimateSize={150}
-          containItems
-          placeFirst={i > 0}
-          renderItem={(fee) => <FeeCard fee={fee} />}
-        />
-      ) : (
-        group.fees.map((fee, j) => <FeeCard key={j} fee={fee} />)
-      )}
-    </section>
-  ));
+// Heights in px a little under what the blocks take at the usual text size: they tell how much of
+// the statement fills the first screen, which the first frame draws; the rest follows a frame later.
+const LOW = { header: 150, title: 36, groupTitle: 30, cardFrame: 30, line: 24, note: 22, total: 36, summary: 150 };
+
+/** What is left of the first screen while the statement is laid out top down. */
+class Room {
+  constructor(private left: number) {}
+  /** Takes `px` for a block when there is still room for it. */
+  fits(px: number): boolean {
+    if (this.left <= 0) return false;
+    this.left -= px;
+    return true;
+  }
+  /** No limit: the whole statement. */
+  get all(): boolean {
+    return this.left === Infinity;
+  }
 }
 
-function _buildGroupedDepositDetails(view: StatementView): ReactNode {
-  return view.depositGroups.map((group, i) => (
-    <section className="fee-group" key={i}>
-      <h3 className="fee-group-title">{group.name}</h3>
-      {group.deposits.length >= WINDOW_FROM ? (
+function feeCardHeight(fee: JsonObject): number {
+  let lines = 2;
+  for (const key of ['due_date', 'fine_type', 'fine_percentage', 'fine_amount']) if (isPresent(fee.get(key))) lines++;
+  return LOW.cardFrame + lines * LOW.line;
+}
+
+function depositCardHeight(deposit: DepositView): number {
+  const payments = depositPayments(deposit);
+  const count = payments.kind === 'payments' ? payments.payments.length : 0;
+  return LOW.cardFrame + (deposit.feeType === null ? 0 : LOW.line) + (count === 0 ? LOW.note : count * 6 * LOW.line);
+}
+
+function groupBlocks<T>(
+  groups: Array<{ name: string; items: T[] }>,
+  room: Room,
+  list: { estimateSize: number; placeFirst: (i: number) => boolean; height: (item: T) => number; card: (item: T) => ReactNode },
+): ReactNode[] {
+  const blocks: ReactNode[] = [];
+  for (const [i, group] of groups.entries()) {
+    if (!room.fits(LOW.groupTitle)) break;
+    let cards: ReactNode;
+    // The first screen of a long group is drawn as plain cards: its windowed list, with the
+    // measures it takes, comes with the rest.
+    if (group.items.length >= WINDOW_FROM && room.all) {
+      cards = (
         <WindowedList
-          items={group.deposits}
-          itemKey={(_deposit, j) => j}
-          estimateSize={200}
+          items={group.items}
+          itemKey={(_item, j) => j}
+          estimateSize={list.estimateSize}
           containItems
-          placeFirst
-          renderItem={(deposit) => <DepositCard deposit={deposit} />}
+          placeFirst={list.placeFirst(i)}
+          renderItem={list.card}
         />
-      ) : (
-        group.deposits.map((deposit, j) => <DepositCard key={j} deposit={deposit} />)
-      )}
-    </section>
-  ));
+      );
+    } else {
+      const shown = [];
+      for (const item of group.items) {
+        if (!room.fits(list.height(item))) break;
+        shown.push(<Fragment key={shown.length}>{list.card(item)}</Fragment>);
+      }
+      cards = shown;
+    }
+    blocks.push(
+      <section className="fee-group" key={i}>
+        <h3 className="fee-group-title">{group.name}</h3>
+        {cards}
+      </section>,
+    );
+  }
+  return blocks;
+}
+
+function _buildGroupedFeeDetails(sections: StatementSections, room: Room): ReactNode {
+  return groupBlocks(
+    sections.feeGroups.map((g) => ({ name: g.name, items: g.fees })),
+    room,
+    { estimateSize: 150, placeFirst: (i) => i > 0, height: feeCardHeight, card: feeCard },
+  );
+}
+
+function _buildGroupedDepositDetails(sections: StatementSections, room: Room): ReactNode {
+  return groupBlocks(
+    sections.depositGroups.map((g) => ({ name: g.name, items: g.deposits })),
+    room,
+    { estimateSize: 200, placeFirst: () => true, height: depositCardHeight, card: depositCard },
+  );
 }
 
 function SummaryLine({ label, value, colour }: { label: string; value: number; colour: string }) {
@@ -322,8 +400,16 @@ function SummaryLine({ label, value, colour }: { label: string; value: number; c
   );
 }
 
-function Statement({ statement, view }: { statement: JsonObject; view: StatementView }) {
+/** The statement, or as much of it from the top as fills `firstScreen` px (null: all of it). */
+function Statement({ statement, sections, firstScreen }: { statement: JsonObject; sections: StatementSections; firstScreen: number | null }) {
+  const room = new Room(firstScreen ?? Infinity);
+  room.fits(LOW.header + LOW.title);
   const name = `${textForm(statement.get('firstname'))} ${textForm(statement.get('lastname'))}`;
+  const feeBlocks = _buildGroupedFeeDetails(sections, room);
+  const feeTotal = room.fits(LOW.total + LOW.title);
+  const depositBlocks = feeTotal ? _buildGroupedDepositDetails(sections, room) : null;
+  // The paid totals decode every payment: only once their lines are drawn (or printed).
+  const paid = room.fits(LOW.total + LOW.summary) ? sections.paidTotals() : null;
   return (
     <div className="fee-statement">
       {buildDataRow('Student Name', null, name)}
@@ -331,22 +417,52 @@ function Statement({ statement, view }: { statement: JsonObject; view: Statement
       {buildDataRow('Section', statement.get('section_name'))}
       {buildDataRow('Session', statement.get('session_name'))}
       <h2 className="fee-section-title">Fee Details</h2>
-      {_buildGroupedFeeDetails(view)}
-      <p className="fee-total" style={{ color: '#4CAF50' }}>Total Fee Amount: ₹{formatAmount(view.totalFeeAmount)}</p>
-      <h2 className="fee-section-title">Paid Fee Details</h2>
-      {_buildGroupedDepositDetails(view)}
-      <p className="fee-total" style={{ color: '#2196F3' }}>Total Paid Amount: ₹{formatAmount(view.totalPaidAmount)}</p>
-      <hr className="fee-divider" />
-      <div className="fee-summary">
-        <SummaryLine label="Total Fee Amount" value={view.totalFeeAmount} colour="#4CAF50" />
-        <SummaryLine label="Total Discount" value={view.totalDiscount} colour="#FF9800" />
-        <SummaryLine label="Balance Amount" value={balanceAmount(view)} colour="#F44336" />
-        <SummaryLine label="Total Paid Amount" value={view.totalPaidAmount} colour="#2196F3" />
-      </div>
-      <div className="fee-bottom-space" />
-      <hr className="fee-divider" />
+      {feeBlocks}
+      {feeTotal && (
+        <>
+          <p className="fee-total" style={{ color: '#4CAF50' }}>Total Fee Amount: ₹{formatAmount(sections.totalFeeAmount)}</p>
+          <h2 className="fee-section-title">Paid Fee Details</h2>
+        </>
+      )}
+      {depositBlocks}
+      {paid && (
+        <>
+          <p className="fee-total" style={{ color: '#2196F3' }}>Total Paid Amount: ₹{formatAmount(paid.totalPaidAmount)}</p>
+          <hr className="fee-divider" />
+          <div className="fee-summary">
+            <SummaryLine label="Total Fee Amount" value={sections.totalFeeAmount} colour="#4CAF50" />
+            <SummaryLine label="Total Discount" value={paid.totalDiscount} colour="#FF9800" />
+            <SummaryLine label="Balance Amount" value={balanceAmount({ totalFeeAmount: sections.totalFeeAmount, ...paid })} colour="#F44336" />
+            <SummaryLine label="Total Paid Amount" value={paid.totalPaidAmount} colour="#2196F3" />
+          </div>
+          <div className="fee-bottom-space" />
+          <hr className="fee-divider" />
+        </>
+      )}
     </div>
   );
+}
+
+// The view's height for the first screen, read once and on resize: reading it while drawing
+// forces a layout.
+let viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (viewHeight = window.innerHeight), { passive: true });
+
+/** Runs `fn` once the next frame has been drawn; returns the cancel. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  // A task after the frame, not in it: the work does not hold up its paint.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -359,11 +475,16 @@ export function FeePage(props: { sessionId: string }) {
   const printingRef = useRef(false);
 
   const statement = state.kind === 'shown' ? state.value : null;
-  // The receipt takes the totals of this latest computation.
-  const view = useMemo(() => (statement ? viewStatement(statement) : null), [statement]);
+  const sections = useMemo(() => (statement ? statementSections(statement) : null), [statement]);
+  // The first frame draws the first screen of the statement, the next one all of it.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (!sections || whole) return;
+    return afterNextFrame(() => startTransition(() => setWhole(true)));
+  }, [sections, whole]);
 
   const printFeeDetails = useCallback(async () => {
-    if (!statement || !view) {
+    if (!statement || !sections) {
       showPlainBar('Nothing to print yet');
       return;
     }
@@ -371,8 +492,10 @@ export function FeePage(props: { sessionId: string }) {
     printingRef.current = true;
     setPrinting(true);
     try {
+      // The receipt takes the totals of this latest computation, whether or not drawn yet.
+      const totals = { totalFeeAmount: sections.totalFeeAmount, ...sections.paidTotals() };
       const { buildFeeReceipt } = await guard.whileOpen(import('./pdf/feereceipt'));
-      const bytes = await guard.whileOpen(buildFeeReceipt(statement, view));
+      const bytes = await guard.whileOpen(buildFeeReceipt(statement, totals));
       await guard.whileOpen(platform.print.printPdf(bytes, 'fee_receipt.pdf', 'Fee receipt'));
     } catch (error) {
       platform.log.log('Error printing fee receipt: ' + describeError(error));
@@ -381,7 +504,7 @@ export function FeePage(props: { sessionId: string }) {
       printingRef.current = false;
       setPrinting(false);
     }
-  }, [platform, guard, statement, view]);
+  }, [platform, guard, statement, sections]);
 
   let body: ReactNode;
   if (state.kind === 'loading') {
@@ -392,10 +515,10 @@ export function FeePage(props: { sessionId: string }) {
     );
   } else if (state.kind === 'failed') {
     body = <div className="fee-centre fee-message" style={{ color: '#F44336' }}>{state.message}</div>;
-  } else if (state.kind === 'empty' || !view || !statement) {
+  } else if (state.kind === 'empty' || !sections || !statement) {
     body = <div className="fee-centre fee-empty">No data found.</div>;
   } else {
-    body = <Statement statement={statement} view={view} />;
+    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight * 1.25} />;
   }
 
   return (

@@ -122,6 +122,8 @@ describe('FeePage', () => {
     p.portal.on('feepage.php', { body: STATEMENT });
     renderScreen(<FeePage sessionId="abc" />, p);
     await screen.findByText('Fee Details');
+    // What lies below the first screen is drawn a frame later.
+    await screen.findByText('Balance Amount');
     const sent = p.portal.sentTo('feepage.php');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'GET', cookie: 'PHPSESSID=abc', headers: { Accept: 'application/json' } });
@@ -189,5 +191,26 @@ describe('FeePage', () => {
     expect(totals).toMatchObject({ totalFeeAmount: 1250, totalPaidAmount: 1300, totalDiscount: 100 });
     expect(new TextDecoder().decode(p.printed[0].bytes)).toContain('%PDF-');
     expect(p.printed[0].title).toBe('Fee receipt');
+  });
+
+  it('draws a long statement whole after its first screen, and prints all of it at once', async () => {
+    const fees = Array.from({ length: 40 }, (_, i) => ({ fee_group_name: i < 20 ? 'Tuition' : 'Bus', feetype_name: `Fee ${i + 1}`, amount: 100 }));
+    const deposits = [1, 2, 3].map((n) => ({ fee_groups_feetype_id: 1, amount_detail: detail(n * 10, n * 20) }));
+    const p = fakePlatform();
+    p.portal.on('feepage.php', { json: { success: true, firstname: 'A', lastname: 'B', fee_details: fees, fee_deposit_details: deposits, fee_groups_feetype_map: {} } });
+    renderScreen(<FeePage sessionId="abc" />, p);
+    await screen.findByText('Fee Details');
+    // Printed before the payments were drawn: the totals count every one of them.
+    expect(screen.queryByText('Balance Amount')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(p.printed).toHaveLength(1));
+    expect(vi.mocked(buildFeeReceipt).mock.calls.at(-1)![1]).toMatchObject({ totalFeeAmount: 4000, totalPaidAmount: 180, totalDiscount: 0 });
+
+    await screen.findByText('Balance Amount');
+    expect(screen.getAllByText(/^Fee \d+$/).map((v) => v.textContent)).toEqual(fees.map((f) => ' ' + f.feetype_name));
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['Tuition', 'Bus', 'Others']);
+    expect(screen.getAllByText('Amount').map((l) => l.nextSibling?.textContent).slice(-6)).toEqual(['₹10', '₹20', '₹20', '₹40', '₹30', '₹60']);
+    expect(screen.getByText('Total Paid Amount: ₹180.00')).toBeInTheDocument();
+    expect(screen.getByText('Balance Amount').parentElement).toHaveTextContent('₹3820.00');
   });
 });
