@@ -59,16 +59,17 @@ export interface FeeGroup {
   fees: JsonObject[];
 }
 
-/** The fees due by group ("Others" for none) and their total. */
-export function groupFees(feeDetails: JsonValue | undefined): { groups: FeeGroup[]; totalFeeAmount: number } {
+/** The fees due by group ("Others" for none). */
+export function groupFees(feeDetails: JsonValue | undefined): FeeGroup[] {
   const fees = asArray(feeDetails).filter(isJsonObject);
-  let totalFeeAmount = 0;
-  for (const fee of fees) totalFeeAmount += parseAmount(fee.get('amount'));
-  const groups = groupInOrder(fees, (fee) => groupNameOf(fee.get('fee_group_name'))).map((g) => ({
-    name: g.name,
-    fees: g.items,
-  }));
-  return { groups, totalFeeAmount };
+  return groupInOrder(fees, (fee) => groupNameOf(fee.get('fee_group_name'))).map((g) => ({ name: g.name, fees: g.items }));
+}
+
+/** The sum of the fees due. */
+export function totalFeeAmountOf(groups: FeeGroup[]): number {
+  let total = 0;
+  for (const group of groups) for (const fee of group.fees) total += parseAmount(fee.get('amount'));
+  return total;
 }
 
 export type Payments =
@@ -177,28 +178,40 @@ export interface StatementView extends FeeTotals {
 
 /** Everything the tab shows, with the totals recomputed from zero. */
 export function viewStatement(statement: JsonObject): StatementView {
-  const { feeGroups, depositGroups, totalFeeAmount, paidTotals } = statementSections(statement);
-  return { feeGroups, depositGroups, totalFeeAmount, ...paidTotals() };
+  const sections = statementSections(statement);
+  return {
+    feeGroups: sections.feeGroups,
+    depositGroups: sections.depositGroups(),
+    totalFeeAmount: sections.totalFeeAmount(),
+    ...sections.paidTotals(),
+  };
 }
 
+/**
+ * The statement's parts, each worked out the first time it is asked for and then kept: the first
+ * screen of a long statement needs only the fees at its top.
+ */
 export interface StatementSections {
   feeGroups: FeeGroup[];
-  depositGroups: DepositGroup[];
-  totalFeeAmount: number;
-  /** Decodes every payment the first time it is called; later calls give the same totals. */
+  depositGroups: () => DepositGroup[];
+  totalFeeAmount: () => number;
+  /** Decodes every payment. */
   paidTotals: () => { totalPaidAmount: number; totalDiscount: number };
 }
 
-/** The groups and the total fee amount at once; the paid totals only when asked for. */
+function once<T>(work: () => T): () => T {
+  let done: { value: T } | null = null;
+  return () => (done ??= { value: work() }).value;
+}
+
 export function statementSections(statement: JsonObject): StatementSections {
-  const fees = groupFees(statement.get('fee_details'));
-  const depositGroups = groupDepositViews(statement);
-  let paid: ReturnType<typeof paidTotals> | null = null;
+  const feeGroups = groupFees(statement.get('fee_details'));
+  const depositGroups = once(() => groupDepositViews(statement));
   return {
-    feeGroups: fees.groups,
+    feeGroups,
     depositGroups,
-    totalFeeAmount: fees.totalFeeAmount,
-    paidTotals: () => (paid ??= paidTotals(depositGroups)),
+    totalFeeAmount: once(() => totalFeeAmountOf(feeGroups)),
+    paidTotals: once(() => paidTotals(depositGroups())),
   };
 }
 
@@ -385,7 +398,7 @@ function _buildGroupedFeeDetails(sections: StatementSections, room: Room): React
 
 function _buildGroupedDepositDetails(sections: StatementSections, room: Room): ReactNode {
   return groupBlocks(
-    sections.depositGroups.map((g) => ({ name: g.name, items: g.deposits })),
+    sections.depositGroups().map((g) => ({ name: g.name, items: g.deposits })),
     room,
     { estimateSize: 200, placeFirst: () => true, height: depositCardHeight, card: depositCard },
   );
@@ -420,7 +433,7 @@ function Statement({ statement, sections, firstScreen }: { statement: JsonObject
       {feeBlocks}
       {feeTotal && (
         <>
-          <p className="fee-total" style={{ color: '#4CAF50' }}>Total Fee Amount: ₹{formatAmount(sections.totalFeeAmount)}</p>
+          <p className="fee-total" style={{ color: '#4CAF50' }}>Total Fee Amount: ₹{formatAmount(sections.totalFeeAmount())}</p>
           <h2 className="fee-section-title">Paid Fee Details</h2>
         </>
       )}
@@ -430,9 +443,9 @@ function Statement({ statement, sections, firstScreen }: { statement: JsonObject
           <p className="fee-total" style={{ color: '#2196F3' }}>Total Paid Amount: ₹{formatAmount(paid.totalPaidAmount)}</p>
           <hr className="fee-divider" />
           <div className="fee-summary">
-            <SummaryLine label="Total Fee Amount" value={sections.totalFeeAmount} colour="#4CAF50" />
+            <SummaryLine label="Total Fee Amount" value={sections.totalFeeAmount()} colour="#4CAF50" />
             <SummaryLine label="Total Discount" value={paid.totalDiscount} colour="#FF9800" />
-            <SummaryLine label="Balance Amount" value={balanceAmount({ totalFeeAmount: sections.totalFeeAmount, ...paid })} colour="#F44336" />
+            <SummaryLine label="Balance Amount" value={balanceAmount({ totalFeeAmount: sections.totalFeeAmount(), ...paid })} colour="#F44336" />
             <SummaryLine label="Total Paid Amount" value={paid.totalPaidAmount} colour="#2196F3" />
           </div>
           <div className="fee-bottom-space" />
@@ -493,7 +506,7 @@ export function FeePage(props: { sessionId: string }) {
     setPrinting(true);
     try {
       // The receipt takes the totals of this latest computation, whether or not drawn yet.
-      const totals = { totalFeeAmount: sections.totalFeeAmount, ...sections.paidTotals() };
+      const totals = { totalFeeAmount: sections.totalFeeAmount(), ...sections.paidTotals() };
       const { buildFeeReceipt } = await guard.whileOpen(import('./pdf/feereceipt'));
       const bytes = await guard.whileOpen(buildFeeReceipt(statement, totals));
       await guard.whileOpen(platform.print.printPdf(bytes, 'fee_receipt.pdf', 'Fee receipt'));
