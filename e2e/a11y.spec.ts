@@ -102,7 +102,14 @@ const tab = (way: ScreenWay, ready: (page: Page) => Promise<void>) => async (pag
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ['Home tab', async (page) => expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible()],
   ['Content tab', tab(WAYS.content, async () => {})],
-  ['Fees tab', tab(WAYS.fees, async (page) => expect(page.getByText('Fee Details', { exact: true })).toBeVisible())],
+  [
+    'Fees tab',
+    tab(WAYS.fees, async (page) => {
+      await expect(page.getByText('Fee Details', { exact: true })).toBeVisible();
+      // The statement below its first screen is drawn a frame later: the check waits for its end.
+      await expect(page.getByText('Balance Amount', { exact: true })).toBeAttached();
+    }),
+  ],
   ['Profile tab', tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async (page) => expect(page.getByText('GPS/2019/1042')).toBeVisible())],
   [
     'Change password',
