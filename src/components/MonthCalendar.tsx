@@ -1,11 +1,9 @@
-import { useEffect, useRef } from 'react';
-import Calendar from 'react-calendar';
-import { IonIcon, createGesture } from '@ionic/react';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { createGesture } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { addMonths, format, isSameDay, isSameMonth, startOfMonth } from 'date-fns';
+import { addMonths, startOfMonth } from 'date-fns';
 
-// The calendar's own formatters call Intl for every tile, each time it draws; the English names
-// are fixed, so plain lookups give the same texts for a fraction of the cost.
+// The English names are fixed: plain lookups, not an Intl call for every tile each time it draws.
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 type Formatter = (locale: string | undefined, d: Date) => string;
@@ -18,6 +16,41 @@ export const CALENDAR_FORMATS: Record<'formatDay' | 'formatLongDate' | 'formatWe
 
 /** Horizontal travel (px) that turns the month. */
 const SWIPE_PX = 50;
+
+// The grid is plain elements under the class names of the month view it replaced, so the
+// stylesheet and the tests find the same tiles; only what it draws is computed, once per tile.
+const TILE = 'react-calendar__tile';
+const DAY = 'react-calendar__month-view__days__day';
+const WEEKDAY = 'react-calendar__month-view__weekdays__weekday';
+const SELECTED_RANGE = ` ${TILE}--range ${TILE}--rangeStart ${TILE}--rangeEnd ${TILE}--rangeBothEnds`;
+const CELL: CSSProperties = { flexBasis: `${100 / 7}%`, flexShrink: 0, flexGrow: 0, overflow: 'hidden', marginInlineEnd: 0 };
+const ROW: CSSProperties = { display: 'flex', flexWrap: 'nowrap' };
+const WRAPPED_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap' };
+
+// The chevrons as masks in the text colour, as IonIcon would draw them, without a component and
+// shadow tree of their own; a mask has no CSS, so the stroke is said in the drawing.
+const maskOf = (icon: string): CSSProperties => {
+  const url = `url("${icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'")}")`;
+  return { maskImage: url, WebkitMaskImage: url };
+};
+const CHEVRON_BACK = maskOf(chevronBack);
+const CHEVRON_FORWARD = maskOf(chevronForward);
+
+/** A local calendar day as one comparable number. */
+function dayNumber(d: Date): number {
+  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+}
+
+/** The days on show for a month: whole weeks from the Sunday on or before the 1st. */
+export function monthDays(month: Date): Date[] {
+  const y = month.getFullYear();
+  const m = month.getMonth();
+  const lead = new Date(y, m, 1).getDay();
+  const count = Math.ceil((lead + new Date(y, m + 1, 0).getDate()) / 7) * 7;
+  const days: Date[] = [];
+  for (let i = 0; i < count; i++) days.push(new Date(y, m, 1 - lead + i));
+  return days;
+}
 
 export interface DayMark {
   text: string;
@@ -82,6 +115,37 @@ export function MonthCalendar(props: MonthCalendarProps) {
     return () => gesture.destroy();
   }, []);
 
+  const todayKey = dayNumber(today);
+  const selectedKey = selected ? dayNumber(selected) : null;
+  const first = dayNumber(minDate);
+  const last = dayNumber(maxDate);
+  const tiles = monthDays(shown).map((date) => {
+    const key = dayNumber(date);
+    const weekend = date.getDay() === 0 || date.getDay() === 6;
+    const outside = date.getMonth() !== shown.getMonth();
+    // The class names and order the calendar's stylesheet and tests know the tiles by.
+    let className = TILE;
+    if (key === todayKey) className += ' react-calendar__tile--now';
+    if (key === selectedKey) className += ' react-calendar__tile--active' + SELECTED_RANGE;
+    className += ' ' + DAY;
+    if (weekend) className += ` ${DAY}--weekend`;
+    if (outside) className += ` ${DAY}--neighboringMonth mc-outside`;
+    else if (weekend) className += ' mc-weekend';
+    if (key === selectedKey) className += ' mc-selected';
+    else if (key === todayKey) className += ' mc-today';
+    const mark = markFor?.(date);
+    return (
+      <button key={date.getTime()} className={className} disabled={key < first || key > last} style={CELL} type="button" onClick={() => onSelect(date)}>
+        <abbr aria-label={CALENDAR_FORMATS.formatLongDate(undefined, date)}>{CALENDAR_FORMATS.formatDay(undefined, date)}</abbr>
+        {mark && (
+          <span className="mc-mark" style={{ color: mark.colour }}>
+            {mark.text}
+          </span>
+        )}
+      </button>
+    );
+  });
+
   return (
     <div
       ref={root}
@@ -98,7 +162,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
     >
       <div className="month-calendar-header">
         <span className="month-calendar-title" aria-live="polite">
-          {format(shown, 'MMMM yyyy')}
+          {`${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`}
         </span>
         <span className="month-calendar-chevrons">
           <button
@@ -108,7 +172,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!previous}
             onClick={() => previous && props.onMonthChange(previous)}
           >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
+            <span className="mc-chevron-icon" aria-hidden="true" style={CHEVRON_BACK} />
           </button>
           <button
             type="button"
@@ -117,42 +181,40 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!next}
             onClick={() => next && props.onMonthChange(next)}
           >
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <span className="mc-chevron-icon" aria-hidden="true" style={CHEVRON_FORWARD} />
           </button>
         </span>
       </div>
-      <Calendar
-        locale="en-US"
-        calendarType="gregory"
-        {...CALENDAR_FORMATS}
-        view="month"
-        minDetail="month"
-        maxDetail="month"
-        showNavigation={false}
-        showNeighboringMonth={true}
-        activeStartDate={shown}
-        value={selected}
-        minDate={minDate}
-        maxDate={maxDate}
-        onClickDay={(day) => onSelect(day)}
-        tileClassName={({ date }) => {
-          const classes: string[] = [];
-          if (!isSameMonth(date, shown)) classes.push('mc-outside');
-          else if (date.getDay() === 0 || date.getDay() === 6) classes.push('mc-weekend');
-          if (selected && isSameDay(date, selected)) classes.push('mc-selected');
-          else if (isSameDay(date, today)) classes.push('mc-today');
-          return classes;
-        }}
-        tileContent={({ date }) => {
-          const mark = markFor?.(date);
-          if (!mark) return null;
-          return (
-            <span className="mc-mark" style={{ color: mark.colour }}>
-              {mark.text}
-            </span>
-          );
-        }}
-      />
+      <div className="react-calendar">
+        <div className="react-calendar__viewContainer">
+          <div className="react-calendar__month-view">
+            <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+              <div style={{ flexGrow: 1, width: '100%' }}>
+                <div className="react-calendar__month-view__weekdays" style={ROW}>
+                  {WEEKDAYS.map((name, i) => (
+                    <div
+                      key={name}
+                      className={
+                        WEEKDAY +
+                        (i === today.getDay() ? ` ${WEEKDAY}--current` : '') +
+                        (i === 0 || i === 6 ? ` ${WEEKDAY}--weekend` : '')
+                      }
+                      style={CELL}
+                    >
+                      <abbr aria-label={name} title={name}>
+                        {name.slice(0, 3)}
+                      </abbr>
+                    </div>
+                  ))}
+                </div>
+                <div className="react-calendar__month-view__days" style={WRAPPED_ROW}>
+                  {tiles}
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
