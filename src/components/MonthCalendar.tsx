@@ -18,14 +18,12 @@ export const CALENDAR_FORMATS: Record<'formatDay' | 'formatLongDate' | 'formatWe
 const SWIPE_PX = 50;
 
 // The grid is plain elements under the class names of the month view it replaced, so the
-// stylesheet and the tests find the same tiles; only what it draws is computed, once per tile.
+// stylesheet and the tests find the same tiles; only what it draws is computed, once per tile,
+// and its layout is in the stylesheet rather than an inline style on every tile.
 const TILE = 'react-calendar__tile';
 const DAY = 'react-calendar__month-view__days__day';
 const WEEKDAY = 'react-calendar__month-view__weekdays__weekday';
 const SELECTED_RANGE = ` ${TILE}--range ${TILE}--rangeStart ${TILE}--rangeEnd ${TILE}--rangeBothEnds`;
-const CELL: CSSProperties = { flexBasis: `${100 / 7}%`, flexShrink: 0, flexGrow: 0, overflow: 'hidden', marginInlineEnd: 0 };
-const ROW: CSSProperties = { display: 'flex', flexWrap: 'nowrap' };
-const WRAPPED_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap' };
 
 // The chevrons as masks in the text colour, as IonIcon would draw them, without a component and
 // shadow tree of their own; a mask has no CSS, so the stroke is said in the drawing.
@@ -135,7 +133,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
     else if (key === todayKey) className += ' mc-today';
     const mark = markFor?.(date);
     return (
-      <button key={date.getTime()} className={className} disabled={key < first || key > last} style={CELL} type="button" onClick={() => onSelect(date)}>
+      <button key={date.getTime()} className={className} disabled={key < first || key > last} type="button" onClick={() => onSelect(date)}>
         <abbr aria-label={CALENDAR_FORMATS.formatLongDate(undefined, date)}>{CALENDAR_FORMATS.formatDay(undefined, date)}</abbr>
         {mark && (
           <span className="mc-mark" style={{ color: mark.colour }}>
@@ -188,9 +186,9 @@ export function MonthCalendar(props: MonthCalendarProps) {
       <div className="react-calendar">
         <div className="react-calendar__viewContainer">
           <div className="react-calendar__month-view">
-            <div style={{ display: 'flex', alignItems: 'flex-end' }}>
-              <div style={{ flexGrow: 1, width: '100%' }}>
-                <div className="react-calendar__month-view__weekdays" style={ROW}>
+            <div className="mc-view-row">
+              <div className="mc-view-column">
+                <div className="react-calendar__month-view__weekdays">
                   {WEEKDAYS.map((name, i) => (
                     <div
                       key={name}
@@ -199,7 +197,6 @@ export function MonthCalendar(props: MonthCalendarProps) {
                         (i === today.getDay() ? ` ${WEEKDAY}--current` : '') +
                         (i === 0 || i === 6 ? ` ${WEEKDAY}--weekend` : '')
                       }
-                      style={CELL}
                     >
                       <abbr aria-label={name} title={name}>
                         {name.slice(0, 3)}
@@ -207,7 +204,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
                     </div>
                   ))}
                 </div>
-                <div className="react-calendar__month-view__days" style={WRAPPED_ROW}>
+                <div className="react-calendar__month-view__days">
                   {tiles}
                 </div>
               </div>
