@@ -1,12 +1,12 @@
 import './styles/attendance.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
-import { MonthCalendar } from './components/MonthCalendar';
+import { MonthCalendar, iconMask } from './components/MonthCalendar';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
@@ -96,6 +96,7 @@ export function AttendanceCard({ record }: { record: AttendanceRecord }) {
 }
 
 const NO_RECORDS: readonly AttendanceRecord[] = [];
+const RECORDS_ICON = iconMask(listOutline);
 
 interface Loaded {
   info: StudentInfo;
@@ -224,7 +225,7 @@ export function Attendance(props: { sessionId: string }) {
           title="Records"
           onClick={() => nav.open('attendanceRecords', { records })}
         >
-          <IonIcon icon={listOutline} aria-hidden="true" />
+          <span className="mc-icon" aria-hidden="true" style={RECORDS_ICON} />
         </button>
       }
     >

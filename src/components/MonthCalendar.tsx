@@ -25,14 +25,20 @@ const DAY = 'react-calendar__month-view__days__day';
 const WEEKDAY = 'react-calendar__month-view__weekdays__weekday';
 const SELECTED_RANGE = ` ${TILE}--range ${TILE}--rangeStart ${TILE}--rangeEnd ${TILE}--rangeBothEnds`;
 
-// The chevrons as masks in the text colour, as IonIcon would draw them, without a component and
-// shadow tree of their own; a mask has no CSS, so the stroke is said in the drawing.
-const maskOf = (icon: string): CSSProperties => {
-  const url = `url("${icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'")}")`;
+/**
+ * An icon's picture as a mask, for an element drawn in the text colour as IonIcon would draw it,
+ * without a component and shadow tree of its own. A mask has no CSS, so the icon's stroke classes
+ * are said in the drawing.
+ */
+export function iconMask(icon: string): CSSProperties {
+  const drawn = icon
+    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke='black' stroke-width='32'")
+    .replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
+  const url = `url("${drawn}")`;
   return { maskImage: url, WebkitMaskImage: url };
-};
-const CHEVRON_BACK = maskOf(chevronBack);
-const CHEVRON_FORWARD = maskOf(chevronForward);
+}
+const CHEVRON_BACK = iconMask(chevronBack);
+const CHEVRON_FORWARD = iconMask(chevronForward);
 
 /** A local calendar day as one comparable number. */
 function dayNumber(d: Date): number {
@@ -170,7 +176,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!previous}
             onClick={() => previous && props.onMonthChange(previous)}
           >
-            <span className="mc-chevron-icon" aria-hidden="true" style={CHEVRON_BACK} />
+            <span className="mc-icon" aria-hidden="true" style={CHEVRON_BACK} />
           </button>
           <button
             type="button"
@@ -179,7 +185,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!next}
             onClick={() => next && props.onMonthChange(next)}
           >
-            <span className="mc-chevron-icon" aria-hidden="true" style={CHEVRON_FORWARD} />
+            <span className="mc-icon" aria-hidden="true" style={CHEVRON_FORWARD} />
           </button>
         </span>
       </div>
