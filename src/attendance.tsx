@@ -2,7 +2,7 @@ import './styles/attendance.css';
 import { IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
@@ -78,7 +78,9 @@ export function listedRecords(records: readonly AttendanceRecord[], focused: Dat
   });
 }
 
-export function AttendanceCard({ record }: { record: AttendanceRecord }) {
+// A card draws only its record: the list's own passes (a measure, more items past the view) leave
+// the cards already drawn alone.
+export const AttendanceCard = memo(function AttendanceCard({ record }: { record: AttendanceRecord }) {
   const label = labelOf(record);
   return (
     <div className="attendance-card" data-testid="attendance-card">
@@ -93,7 +95,7 @@ export function AttendanceCard({ record }: { record: AttendanceRecord }) {
       <AttendanceTag label={label} />
     </div>
   );
-}
+});
 
 const NO_RECORDS: readonly AttendanceRecord[] = [];
 const RECORDS_ICON = iconMask(listOutline);
