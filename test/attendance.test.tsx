@@ -2,7 +2,7 @@ import { renderScreen, fakePlatform, rawJson } from './harness';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Attendance, FAILED_TEXT, NO_RECORDS_FOR_DAY } from '../src/attendance';
-import { CALENDAR_FORMATS, shiftMonth } from '../src/components/MonthCalendar';
+import { CALENDAR_FORMATS, monthDays, shiftMonth } from '../src/components/MonthCalendar';
 
 const header =
   '"username":"std1","class_id":4,"class_name":"Class 4","section_id":2,"section_name":"B","session_id":7,"session_name":"2026-27"';
@@ -226,6 +226,27 @@ describe('loading and failures', () => {
     await screen.findByText('June 2026');
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
     expect(cards()[0]).toContain('late answer');
+  });
+});
+
+describe('month grid', () => {
+  // Whole weeks from Sunday: a month that starts on Sunday has no leading days, one that starts
+  // on Saturday takes six weeks; the switches to and from summer time lose or repeat no day.
+  it.each([
+    ['February 2026, from a Sunday, 4 weeks', 2026, 1, 28, '2026-02-01', '2026-02-28'],
+    ['August 2026, from a Saturday, 6 weeks', 2026, 7, 42, '2026-07-26', '2026-09-05'],
+    ['February 2028, a leap month', 2028, 1, 35, '2028-01-30', '2028-03-04'],
+    ['March 2027, to summer time', 2027, 2, 35, '2027-02-28', '2027-04-03'],
+    ['October 2027, back to winter time', 2027, 9, 42, '2027-09-26', '2027-11-06'],
+  ])('%s', (_name, year, month, count, first, last) => {
+    const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const days = monthDays(new Date(year, month, 15));
+    expect([days.length, ymd(days[0]), ymd(days[days.length - 1])]).toEqual([count, first, last]);
+    days.forEach((d, i) => {
+      expect(d.getDay()).toBe(i % 7);
+      expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
+    });
+    expect(new Set(days.map(ymd)).size).toBe(count);
   });
 });
 
