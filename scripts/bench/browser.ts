@@ -3,15 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { TEST_ZONE, installClock, signIn as signInThroughUi, startStack, type Stack as TestStack } from '../lib/stack';
+import { FIXED_NOW, TEST_ZONE, signIn as signInThroughUi, startStack, type Stack as TestStack } from '../lib/stack';
 import { SCREENS, entryTo } from '../../e2e/screens';
 import { CHROMIUM, PROFILE_DIR, THROTTLE, VIEWPORT } from './settings';
 
 // Runs in the page before the app. Records when a portal answer's body has arrived (with the
 // file the app's own fetch was made from), when a card selector first shows and the frame after
-// it, clicks on Print, and when a PDF blob comes into being. It runs before the page's clock is
-// installed and keeps the browser's own timer and frame callback: the installed clock counts whole
-// milliseconds and draws no real frames.
+// it, clicks on Print, and when a PDF blob comes into being.
 export function pageProbe(): void {
   const now = performance.now.bind(performance);
   const frame = requestAnimationFrame.bind(window);
@@ -158,8 +156,27 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(pageProbe);
-  await installClock(context);
+  await context.addInitScript(wallClockFrom, FIXED_NOW);
   return context;
+}
+
+// The page's dates start at the stack's fixed instant, which the demo portal's data are made for,
+// and move on in real time. Only Date is shifted: the browser tests' installed clock also stands in
+// for timers, frame callbacks, performance and Intl, and its own work would be measured as the app's.
+export function wallClockFrom(start: number): void {
+  const Native = Date;
+  const offset = start - Native.now();
+  const now = () => Native.now() + offset;
+  const Make = Native as unknown as new (...args: unknown[]) => Date;
+  function Shifted(this: unknown, ...args: unknown[]): Date | string {
+    if (!new.target) return new Native(now()).toString();
+    return args.length === 0 ? new Native(now()) : new Make(...args);
+  }
+  Shifted.prototype = Native.prototype;
+  Shifted.now = now;
+  Shifted.parse = Native.parse;
+  Shifted.UTC = Native.UTC;
+  (globalThis as unknown as { Date: unknown }).Date = Shifted;
 }
 
 export async function throttle(page: Page): Promise<CDPSession> {
