@@ -1,5 +1,5 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ElementType, type Key, type ReactElement, type ReactNode } from 'react';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
@@ -65,20 +65,16 @@ function Windowed<T>(props: WindowedListProps<T>) {
   const [margin, setMargin] = useState(0);
   const [placed, setPlaced] = useState(false);
   const [near, setNear] = useState(!placeFirst);
-  // The first frame draws only what is in view; the items just past it follow a frame later.
+  // The first frame draws only what is in view; the items just past it are added when the list
+  // first scrolls, in the render the scroll makes anyway, so that nothing more runs right after the
+  // first frame.
   const [overscan, setOverscan] = useState(1);
   useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return setOverscan(4);
-    // After the frame is drawn, not in it: the extra items do not hold up its paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(4), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+    if (!scrollEl) return;
+    const widen = () => setOverscan(4);
+    scrollEl.addEventListener('scroll', widen, { passive: true, once: true });
+    return () => scrollEl.removeEventListener('scroll', widen);
+  }, [scrollEl]);
 
   useLayoutEffect(() => {
     let alive = true;
@@ -96,8 +92,8 @@ function Windowed<T>(props: WindowedListProps<T>) {
       setMargin(start);
       // Set in the layout pass: the items are drawn before the first frame.
       setNear(start <= 2 * (box.height || window.innerHeight));
+      setPlaced(true);
     }
-    setPlaced(true);
     return () => {
       alive = false;
     };
@@ -160,6 +156,25 @@ function Windowed<T>(props: WindowedListProps<T>) {
     getItemKey,
   });
 
+  // The list's own renders (a scroll, a measure, its place found) reuse the items already drawn,
+  // so that React leaves them alone; new items or a new drawing function draw them afresh.
+  const measure = virtualizer.measureElement;
+  const draw = useMemo(() => {
+    const drawn = new Map<Key, ReactElement>();
+    return (v: VirtualItem) => {
+      let item = drawn.get(v.key);
+      if (item === undefined) {
+        item = (
+          <Item key={v.key} {...itemProps} data-index={v.index} ref={measure} style={containItems ? { display: 'flow-root' } : undefined}>
+            {renderItem(items[v.index], v.index)}
+          </Item>
+        );
+        drawn.set(v.key, item);
+      }
+      return item;
+    };
+  }, [items, renderItem, itemProps, containItems, Item, measure]);
+
   const shown = near ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
   const first = shown[0];
@@ -170,17 +185,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
   return (
     <List className={className} {...listProps} ref={listRef}>
       {before > 0 && <Item aria-hidden="true" role="presentation" style={{ height: before }} />}
-      {shown.map((v) => (
-        <Item
-          key={v.key}
-          {...itemProps}
-          data-index={v.index}
-          ref={virtualizer.measureElement}
-          style={containItems ? { display: 'flow-root' } : undefined}
-        >
-          {renderItem(items[v.index], v.index)}
-        </Item>
-      ))}
+      {shown.map(draw)}
       {after > 0 && <Item aria-hidden="true" role="presentation" style={{ height: after }} />}
     </List>
   );
