@@ -50,15 +50,36 @@ export function filterHomework(list: readonly JsonObject[], closedView: boolean,
  * equal to everything is not an order, and could leave 2024-03-01 above 2024-03-05.
  */
 export function sortHomework(list: readonly JsonObject[]): JsonObject[] {
-  // Each date is read once: thousands of entries make reading them in the comparator costly.
+  // Each date is read once, and the dated homework is gathered by date: a long list repeats the
+  // same few dates, so only those are sorted. Within one date the entries keep the order they came
+  // in; a list the portal already sent newest first stays as it is.
   const cache: DateCache = new Map();
-  const dates = list.map((homework) => dateOf(homework, 'homework_date', cache));
-  const dated = list
-    .map((homework, i) => ({ homework, date: dates[i] }))
-    .filter((e): e is { homework: JsonObject; date: PortalTime } => e.date !== null)
-    .sort((a, b) => b.date.epochMs - a.date.epochMs || b.date.micros - a.date.micros);
+  const places: number[] = [];
+  const groups = new Map<string, { date: PortalTime; members: JsonObject[] }>();
+  let previous: PortalTime | null = null;
+  let ordered = true;
+  list.forEach((homework, i) => {
+    const date = dateOf(homework, 'homework_date', cache);
+    if (date === null) return;
+    places.push(i);
+    if (previous && later(date, previous)) ordered = false;
+    previous = date;
+    const key = `${date.epochMs}.${date.micros}`;
+    const group = groups.get(key);
+    if (group) group.members.push(homework);
+    else groups.set(key, { date, members: [homework] });
+  });
+  if (ordered) return [...list];
+  const out = [...list];
   let next = 0;
-  return list.map((homework, i) => (dates[i] === null ? homework : dated[next++].homework));
+  for (const group of [...groups.values()].sort((a, b) => (later(a.date, b.date) ? -1 : 1))) {
+    for (const homework of group.members) out[places[next++]] = homework;
+  }
+  return out;
+}
+
+function later(a: PortalTime, b: PortalTime): boolean {
+  return a.epochMs > b.epochMs || (a.epochMs === b.epochMs && a.micros > b.micros);
 }
 
 export function visibleHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
@@ -98,6 +119,16 @@ export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload
 
 // ---------------------------------------------------------------------------------------------
 // The screen
+
+// A card's key is its homework object, the same in both views; ids may repeat or be missing. The
+// list asks for every item's key, so it is a lookup rather than a text built each time.
+const cardKeys = new WeakMap<JsonObject, number>();
+let nextCardKey = 0;
+function cardKey(homework: JsonObject): number {
+  let key = cardKeys.get(homework);
+  if (key === undefined) cardKeys.set(homework, (key = nextCardKey++));
+  return key;
+}
 
 export function StudentInfoPage(props: { sessionId: string }) {
   const { sessionId } = props;
@@ -141,7 +172,7 @@ export function StudentInfoPage(props: { sessionId: string }) {
           <WindowedList
             className="hw-list"
             items={list}
-            itemKey={(homework, index) => `${homeworkText(homework, 'id')}-${index}`}
+            itemKey={cardKey}
             estimateSize={190}
             gap={12}
             renderItem={(homework) => (

@@ -50,6 +50,18 @@ describe('view filter and sort', () => {
     ];
     expect(ids(sortHomework(list))).toEqual(['b', 'bad', 'none', 'c', 'a']);
   });
+
+  // [dates in the order received (null: no date), expected order of their indexes]
+  it.each<[string, Array<string | null>, number[]]>([
+    ['already newest first, undated between', ['2024-03-05', null, '2024-03-03', '2024-03-01'], [0, 1, 2, 3]],
+    ['one pair out of order at the end', ['2024-03-05', '2024-03-03', '2024-03-04'], [0, 2, 1]],
+    ['the same day, the later time first', ['2024-03-05T09:00:00', '2024-03-05T10:00:00'], [1, 0]],
+    ['a microsecond apart', ['2024-03-05T10:00:00.000001', 'soon', '2024-03-05T10:00:00.000002'], [2, 1, 0]],
+    ['equal dates keep the order received', ['2024-03-01', '2024-03-05', '2024-03-01', '2024-03-05'], [1, 3, 0, 2]],
+  ])('orders %s', (_, dates, expected) => {
+    const list = dates.map((date, i) => hw({ subject_name: String(i), ...(date === null ? {} : { homework_date: date }) }));
+    expect(ids(sortHomework(list))).toEqual(expected.map(String));
+  });
 });
 
 describe('homework object', () => {
