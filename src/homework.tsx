@@ -1,7 +1,7 @@
 import './styles/homework.css';
 import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type CSSProperties } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
@@ -120,16 +120,6 @@ export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-// A card's key is its homework object, the same in both views; ids may repeat or be missing. The
-// list asks for every item's key, so it is a lookup rather than a text built each time.
-const cardKeys = new WeakMap<JsonObject, number>();
-let nextCardKey = 0;
-function cardKey(homework: JsonObject): number {
-  let key = cardKeys.get(homework);
-  if (key === undefined) cardKeys.set(homework, (key = nextCardKey++));
-  return key;
-}
-
 export function StudentInfoPage(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
@@ -137,6 +127,10 @@ export function StudentInfoPage(props: { sessionId: string }) {
   const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId]);
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
+
+  // A card's key is its place in the answer, the same in both views (ids may repeat or be
+  // missing). The list asks for every item's key, so it is a lookup, not a text built each time.
+  const places = useMemo(() => new Map(answer.homeworks.map((homework, i) => [homework, i])), [answer]);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
@@ -171,9 +165,12 @@ export function StudentInfoPage(props: { sessionId: string }) {
         ) : (
           <WindowedList
             className="hw-list"
+            listProps={CARD_ICONS}
             items={list}
-            itemKey={cardKey}
+            itemKey={(homework) => places.get(homework) ?? -1}
             estimateSize={190}
+            // A card with empty texts: its padding, two captions and the row of its controls.
+            leastSize={120}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard
@@ -200,14 +197,23 @@ export function StudentInfoPage(props: { sessionId: string }) {
 }
 
 /**
- * An icon drawn as a mask in the text colour, like IonIcon draws it, but as a plain element: a
- * list of cards draws many, and each IonIcon is a component with its own shadow tree to set up.
+ * The cards' icons, drawn as masks in the text colour, like IonIcon draws them, but as plain
+ * elements: a list of cards draws many, and each IonIcon is a component with its own shadow tree
+ * to set up. The pictures are set once on the list, so that each card's icon is only a class.
  */
-function CardIcon({ icon }: { icon: string }) {
-  // The icon's own CSS strokes its open paths; a mask has no CSS, so say it in the drawing.
-  const drawn = icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
-  const url = `url("${drawn}")`;
-  return <span className="hw-icon" aria-hidden="true" style={{ maskImage: url, WebkitMaskImage: url }} />;
+type CardIconName = 'submitted' | 'pending' | 'pencil';
+// The icon's own CSS strokes its open paths; a mask has no CSS, so say it in the drawing.
+const maskOf = (icon: string) => `url("${icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'")}")`;
+const CARD_ICONS = {
+  style: {
+    '--hw-icon-submitted': maskOf(checkmarkCircle),
+    '--hw-icon-pending': maskOf(ellipsisHorizontalCircle),
+    '--hw-icon-pencil': maskOf(pencil),
+  } as CSSProperties,
+};
+
+function CardIcon({ icon }: { icon: CardIconName }) {
+  return <span className={`hw-icon hw-icon-${icon}`} aria-hidden="true" />;
 }
 
 function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit: (() => void) | null }) {
@@ -235,7 +241,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
         <div>
           {!evaluated && submitted !== null && (
             <span className={`hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}`}>
-              <CardIcon icon={submitted ? checkmarkCircle : ellipsisHorizontalCircle} />
+              <CardIcon icon={submitted ? 'submitted' : 'pending'} />
               {submitted ? 'Submitted Notes' : 'Pending'}
             </span>
           )}
@@ -254,7 +260,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
                 onEdit();
               }}
             >
-              <CardIcon icon={pencil} />
+              <CardIcon icon="pencil" />
               Edit
             </button>
           )

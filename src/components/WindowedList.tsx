@@ -31,6 +31,11 @@ export interface WindowedListProps<T> {
    * first. It costs one more pass (before the first frame), so lists at the top leave it off.
    */
   placeFirst?: boolean;
+  /**
+   * The least height an item can have, in px, for a short list at the top of its screen: the items
+   * past the first screen are then laid out a frame after the first one.
+   */
+  leastSize?: number;
 }
 
 /**
@@ -39,23 +44,55 @@ export interface WindowedListProps<T> {
  * element and class; spacers stand for the items not drawn.
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, as: List = 'div', itemAs: Item, className, listProps, itemProps } = props;
-  if (items.length < WINDOW_FROM) {
-    return (
-      <List className={className} {...listProps}>
-        {items.map((item, i) =>
-          Item ? (
-            <Item key={itemKey(item, i)} {...itemProps}>
-              {renderItem(item, i)}
-            </Item>
-          ) : (
-            <Fragment key={itemKey(item, i)}>{renderItem(item, i)}</Fragment>
-          ),
-        )}
-      </List>
-    );
-  }
-  return <Windowed {...props} />;
+  return props.items.length < WINDOW_FROM ? <Whole {...props} /> : <Windowed {...props} />;
+}
+
+function Whole<T>(props: WindowedListProps<T>) {
+  const { items, renderItem, itemKey, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize } = props;
+  const listRef = useRef<HTMLElement | null>(null);
+  const deferred = useRef(false);
+
+  // The first time the list has items, those sure to be past the view (at least `leastSize`
+  // each) skip layout and paint in the first frame and take them a frame later.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !leastSize || deferred.current || items.length === 0) return;
+    deferred.current = true;
+    const later = [...list.children].slice(Math.ceil(viewHeight / leastSize) + 1) as HTMLElement[];
+    if (later.length === 0 || typeof requestAnimationFrame !== 'function') return;
+    for (const el of later) {
+      el.style.contentVisibility = 'hidden';
+      el.style.containIntrinsicBlockSize = `${leastSize}px`;
+    }
+    const show = () => {
+      for (const el of later) {
+        el.style.removeProperty('content-visibility');
+        el.style.removeProperty('contain-intrinsic-block-size');
+      }
+    };
+    // After the first frame is drawn, not in it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(show, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      show();
+    };
+  }, [items, leastSize]);
+
+  return (
+    <List className={className} {...listProps} ref={listRef}>
+      {items.map((item, i) =>
+        Item ? (
+          <Item key={itemKey(item, i)} {...itemProps}>
+            {renderItem(item, i)}
+          </Item>
+        ) : (
+          <Fragment key={itemKey(item, i)}>{renderItem(item, i)}</Fragment>
+        ),
+      )}
+    </List>
+  );
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
