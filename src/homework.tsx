@@ -50,30 +50,33 @@ export function filterHomework(list: readonly JsonObject[], closedView: boolean,
  * equal to everything is not an order, and could leave 2024-03-01 above 2024-03-05.
  */
 export function sortHomework(list: readonly JsonObject[]): JsonObject[] {
-  // Each date is read once, and the dated homework is gathered by date: a long list repeats the
-  // same few dates, so only those are sorted. Within one date the entries keep the order they came
-  // in; a list the portal already sent newest first stays as it is.
+  // Each date text is read once, and the dated homework is gathered by it: a long list repeats
+  // the same few dates, so only those are sorted. Entries of one date keep the order they came in;
+  // a list the portal already sent newest first stays as it is.
   const cache: DateCache = new Map();
   const places: number[] = [];
-  const groups = new Map<string, { date: PortalTime; members: JsonObject[] }>();
+  const groups = new Map<PortalTime, number[]>();
   let previous: PortalTime | null = null;
   let ordered = true;
   list.forEach((homework, i) => {
     const date = dateOf(homework, 'homework_date', cache);
     if (date === null) return;
     places.push(i);
-    if (previous && later(date, previous)) ordered = false;
+    if (previous !== null && later(date, previous)) ordered = false;
     previous = date;
-    const key = `${date.epochMs}.${date.micros}`;
-    const group = groups.get(key);
-    if (group) group.members.push(homework);
-    else groups.set(key, { date, members: [homework] });
+    const group = groups.get(date);
+    if (group) group.push(i);
+    else groups.set(date, [i]);
   });
   if (ordered) return [...list];
+  const dates = [...groups.keys()].sort((a, b) => (later(a, b) ? -1 : later(b, a) ? 1 : 0));
   const out = [...list];
   let next = 0;
-  for (const group of [...groups.values()].sort((a, b) => (later(a.date, b.date) ? -1 : 1))) {
-    for (const homework of group.members) out[places[next++]] = homework;
+  for (let d = 0; d < dates.length; ) {
+    // Two texts of the same time (a date, and the same date at midnight) are one date.
+    let members = groups.get(dates[d++])!;
+    while (d < dates.length && !later(dates[d - 1], dates[d])) members = [...members, ...groups.get(dates[d++])!].sort((a, b) => a - b);
+    for (const i of members) out[places[next++]] = list[i];
   }
   return out;
 }
@@ -128,10 +131,6 @@ export function StudentInfoPage(props: { sessionId: string }) {
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
 
-  // A card's key is its place in the answer, the same in both views (ids may repeat or be
-  // missing). The list asks for every item's key, so it is a lookup, not a text built each time.
-  const places = useMemo(() => new Map(answer.homeworks.map((homework, i) => [homework, i])), [answer]);
-
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
 
@@ -167,7 +166,8 @@ export function StudentInfoPage(props: { sessionId: string }) {
             className="hw-list"
             listProps={CARD_ICONS}
             items={list}
-            itemKey={(homework) => places.get(homework) ?? -1}
+            // By place: a view's list is new as a whole, and the list asks for every item's key.
+            itemKey={(_homework, index) => index}
             estimateSize={190}
             // A card with empty texts: its padding, two captions and the row of its controls.
             leastSize={120}

@@ -132,6 +132,8 @@ export function Noticeboard(_props: { sessionId?: string }) {
             items={notices}
             itemKey={(_notice, index) => index}
             estimateSize={90}
+            // A card with an empty title: its padding and the date line.
+            leastSize={55}
             gap={10}
             renderItem={(notice) => (
               <button

@@ -58,6 +58,7 @@ describe('view filter and sort', () => {
     ['the same day, the later time first', ['2024-03-05T09:00:00', '2024-03-05T10:00:00'], [1, 0]],
     ['a microsecond apart', ['2024-03-05T10:00:00.000001', 'soon', '2024-03-05T10:00:00.000002'], [2, 1, 0]],
     ['equal dates keep the order received', ['2024-03-01', '2024-03-05', '2024-03-01', '2024-03-05'], [1, 3, 0, 2]],
+    ['one date written two ways', ['2024-03-04', '2024-03-05', '2024-03-05T00:00:00', '2024-03-05'], [1, 2, 3, 0]],
   ])('orders %s', (_, dates, expected) => {
     const list = dates.map((date, i) => hw({ subject_name: String(i), ...(date === null ? {} : { homework_date: date }) }));
     expect(ids(sortHomework(list))).toEqual(expected.map(String));
