@@ -108,3 +108,45 @@ test('the message keeps its line breaks and a quoted file name stays inside its 
   expect(parts[4].data.equals(DOC)).toBe(true);
   expect(Number(sent.headers['content-length'])).toBe(raw.length);
 });
+
+// A list drawn a window at a time, and a short one drawn whole whose later cards come a frame later.
+for (const count of [400, 25]) {
+  test(`a list of ${count} scrolls to its last card, with cards in view at every step`, async ({ page, appUrl, portal }) => {
+    const homeworks = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      subject_name: `Subject ${i + 1}`,
+      // Some cards two lines taller, so that the estimate is wrong both ways.
+      description: i % 3 === 0 ? `<p>Task ${i + 1}</p>` : `<p>Task ${i + 1}, a description long enough to wrap onto a second line and a third line of the card.</p>`,
+      homework_date: '2024-03-01',
+      submit_date: '',
+      is_submitted: i % 2 === 0,
+    }));
+    await portal.override({ endpoint: 'homework.php', body: JSON.stringify({ success: true, student_id: 1042, homeworks }) });
+    await openHomework(page, appUrl);
+    await expect(page.getByRole('article', { name: 'Subject 1', exact: true })).toBeVisible();
+    const scroller = page.locator('ion-content .inner-scroll');
+    // The middle of the view always shows a card (or the gap between two), never the space standing
+    // for cards not drawn.
+    const middleIsCard = () =>
+      page.evaluate(() => {
+        const middle = window.innerHeight / 2;
+        return [...document.querySelectorAll('.hw-card')].some((card) => {
+          const box = card.getBoundingClientRect();
+          return box.top < middle + 20 && box.bottom > middle - 20;
+        });
+      });
+    // Screen by screen to the end, as a thumb would; the list grows as its cards are measured.
+    for (let step = 0; step < 400; step++) {
+      const atEnd = await scroller.evaluate((el) => {
+        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollBy(0, el.clientHeight * 0.9);
+        return end;
+      });
+      await page.waitForTimeout(30);
+      expect(await middleIsCard()).toBe(true);
+      if (atEnd) break;
+    }
+    await expect(page.getByRole('article', { name: `Subject ${count}`, exact: true })).toBeInViewport();
+    await expect(page.getByRole('article', { name: `Subject ${count}`, exact: true }).getByRole('button', { name: 'Edit' })).toBeVisible();
+  });
+}

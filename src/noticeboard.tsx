@@ -133,7 +133,7 @@ export function Noticeboard(_props: { sessionId?: string }) {
             itemKey={(_notice, index) => index}
             estimateSize={90}
             // A card with an empty title: its padding and the date line.
-            leastSize={55}
+            leastSize={58}
             gap={10}
             renderItem={(notice) => (
               <button

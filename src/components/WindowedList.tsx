@@ -48,17 +48,17 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 }
 
 function Whole<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize } = props;
+  const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize } = props;
   const listRef = useRef<HTMLElement | null>(null);
   const deferred = useRef(false);
 
-  // The first time the list has items, those sure to be past the view (at least `leastSize`
-  // each) skip layout and paint in the first frame and take them a frame later.
+  // The first time the list has items, those sure to be past the view (at least `leastSize` and
+  // the gap each) skip layout and paint in the first frame and take them a frame later.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !leastSize || deferred.current || items.length === 0) return;
     deferred.current = true;
-    const later = [...list.children].slice(Math.ceil(viewHeight / leastSize) + 1) as HTMLElement[];
+    const later = [...list.children].slice(Math.ceil(viewHeight / (leastSize + gap)) + 1) as HTMLElement[];
     if (later.length === 0 || typeof requestAnimationFrame !== 'function') return;
     for (const el of later) {
       el.style.contentVisibility = 'hidden';
@@ -78,7 +78,7 @@ function Whole<T>(props: WindowedListProps<T>) {
       clearTimeout(timer);
       show();
     };
-  }, [items, leastSize]);
+  }, [items, leastSize, gap]);
 
   return (
     <List className={className} {...listProps} ref={listRef}>
