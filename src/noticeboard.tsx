@@ -117,40 +117,34 @@ export function Noticeboard(_props: { sessionId?: string }) {
     };
   }, [platform]);
 
-  // The board's frame is built while the first answer is on the way, hidden behind the
-  // placeholders: the answer then only adds the cards.
+  if (loading) return <NoticeboardShimmer />;
+
   return (
-    <>
-      {loading && <NoticeboardShimmer />}
-      <div className="noticeboard-holder" hidden={loading}>
-        {/* Its title only once shown: until then the placeholder's is the page's one title. */}
-        <ScreenFrame title={loading ? '' : 'Notice Board'} showBack={true} className="noticeboard">
-          <WindowedList
-            as="ul"
-            itemAs="li"
-            className="notice-list"
-            items={notices}
-            itemKey={(_notice, index) => index}
-            estimateSize={90}
-            // A card with an empty title: its padding and the date line.
-            leastSize={58}
-            gap={10}
-            renderItem={(notice) => (
-              <button
-                type="button"
-                className="notice-card"
-                onClick={() => isJsonObject(notice) && nav.open('noticeDetails', { notice: notice as JsonObject })}
-              >
-                <span className="notice-card-title">{noticeText(notice, 'title')}</span>
-                <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
-                {/* A background, not an <img>: one image shared by every card, no element to load it each. */}
-                <span className="notice-card-icon" aria-hidden="true" />
-              </button>
-            )}
-          />
-        </ScreenFrame>
-      </div>
-    </>
+    <ScreenFrame title="Notice Board" showBack={true} className="noticeboard">
+      <WindowedList
+        as="ul"
+        itemAs="li"
+        className="notice-list"
+        items={notices}
+        itemKey={(_notice, index) => index}
+        estimateSize={90}
+        // A card with an empty title: its padding and the date line.
+        leastSize={58}
+        gap={10}
+        renderItem={(notice) => (
+          <button
+            type="button"
+            className="notice-card"
+            onClick={() => isJsonObject(notice) && nav.open('noticeDetails', { notice: notice as JsonObject })}
+          >
+            <span className="notice-card-title">{noticeText(notice, 'title')}</span>
+            <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
+            {/* A background, not an <img>: one image shared by every card, no element to load it each. */}
+            <span className="notice-card-icon" aria-hidden="true" />
+          </button>
+        )}
+      />
+    </ScreenFrame>
   );
 }
 
