@@ -17,6 +17,24 @@ test('the spinner and a refused answer\'s message sit in the middle of the area 
   await expectCentred(message);
 });
 
+test('"No Homework Found." sits in the middle of the area below the view selector', async ({ page, appUrl, portal }) => {
+  await portal.override({ endpoint: 'homework.php', body: '{"success":true,"student_id":7,"homeworks":[]}' });
+  await openHomework(page, appUrl);
+  const empty = page.getByText('No Homework Found.', { exact: true });
+  await expect(empty).toBeVisible();
+  const off = await empty.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const views = document.querySelector('.hw-views')!.getBoundingClientRect();
+    const body = el.closest('.screen-body')!.getBoundingClientRect();
+    const scroller = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+    return { dy: text.y + text.height / 2 - (views.bottom + body.bottom) / 2, overflow: scroller.scrollHeight - scroller.clientHeight };
+  });
+  expect(Math.abs(off.dy), JSON.stringify(off)).toBeLessThanOrEqual(1);
+  expect(off.overflow, 'the empty screen does not scroll').toBe(0);
+});
+
 const maths = (page: Page) => page.getByRole('article', { name: 'Mathematics' });
 
 // Every byte value, so any re-encoding between the browser and the portal shows.

@@ -145,7 +145,8 @@ export function StudentInfoPage(props: { sessionId: string }) {
     body = <div className="hw-centre hw-error">{load.message}</div>;
   } else {
     body = (
-      <>
+      // A column filling the body, so the empty text sits in the middle of what the views leave.
+      <div className="hw-loaded">
         <div className="hw-views" role="group" aria-label="View">
           {[false, true].map((closed) => (
             <button
@@ -185,7 +186,7 @@ export function StudentInfoPage(props: { sessionId: string }) {
             )}
           />
         )}
-      </>
+      </div>
     );
   }
 
