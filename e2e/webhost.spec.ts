@@ -137,6 +137,29 @@ test('the manifest makes the app installable', async ({ page, stack }) => {
   expect(icons.errors).toEqual([]);
 });
 
+test('on a controlled page the portal requests go straight to the network, the shell through the worker', async ({ page, stack }) => {
+  await openApp(page, stack.host.url);
+  await controlledByWorker(page);
+  interface Seen {
+    url: string;
+    fromServiceWorker?: boolean;
+    serviceWorkerRouterInfo?: { matchedSourceType?: string };
+  }
+  const seen: Seen[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.responseReceived', (e: { response: Seen }) => seen.push(e.response));
+  await cdp.send('Network.enable');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+  // The foreground notifier polls from the start, signed in or not.
+  await expect.poll(() => seen.filter((r) => r.url.endsWith('/portal/get_notices.php')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  for (const r of seen.filter((r) => new URL(r.url).pathname.startsWith('/portal/'))) {
+    expect(r.serviceWorkerRouterInfo?.matchedSourceType, r.url).toBe('network');
+    expect(r.fromServiceWorker, r.url).toBe(false);
+  }
+  expect(seen.find((r) => new URL(r.url).pathname === '/')?.fromServiceWorker).toBe(true);
+});
+
 test('with the network off, a start opens the app from its cache', async ({ page, context, stack }) => {
   await openApp(page, stack.host.url);
   await controlledByWorker(page);

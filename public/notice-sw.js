@@ -14,3 +14,15 @@ self.addEventListener('notificationclick', (event) => {
     }),
   );
 });
+
+// Portal and keep-alive requests go straight to the network, as they did through the fetch
+// handler (it never answers them): the pollers' requests every 5 seconds then do not wake this
+// worker. Browsers without static routes run the fetch handler as before.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(
+    event
+      .addRoutes(['/portal/*', '/keep-alive'].map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' })))
+      .catch(() => {}),
+  );
+});
