@@ -140,6 +140,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
 
   // Where the first item starts within the scrolling area (what is above the list moves it);
   // checked after every render, set only when it changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render on purpose: what is above the list may have changed
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollEl) return;
