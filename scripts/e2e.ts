@@ -25,7 +25,11 @@ try {
 } catch {
   process.exit(1);
 }
-const env = { ...process.env, TZ: TEST_ZONE, CHROMIUM_PATH: chromium, E2E_DIST: outDir };
+// Run under faketime's "@" start, every new process would start its fake clock again from that
+// instant, so the test workers lagged the browser by the seconds before they started, and each
+// page's clock, which counts from the worker's time, jumped ahead by as much. One clock for all.
+const sameFakeClock = process.env.FAKETIME ? { FAKETIME_DONT_RESET: '1' } : {};
+const env = { ...process.env, ...sameFakeClock, TZ: TEST_ZONE, CHROMIUM_PATH: chromium, E2E_DIST: outDir };
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit', env });
 rmSync(outDir, { recursive: true, force: true });
 process.exit(run.status ?? 1);
