@@ -6,7 +6,8 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
-import { MonthCalendar, iconMask } from './components/MonthCalendar';
+import { MonthCalendar } from './components/MonthCalendar';
+import { iconMask } from './components/iconMask';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform, type Platform } from './platform';
 import { useNav } from './ui_provider';
@@ -227,7 +228,7 @@ export function Attendance(props: { sessionId: string }) {
           title="Records"
           onClick={() => nav.open('attendanceRecords', { records })}
         >
-          <span className="mc-icon" aria-hidden="true" style={RECORDS_ICON} />
+          <span className="icon-mask" aria-hidden="true" style={RECORDS_ICON} />
         </button>
       }
     >

@@ -6,6 +6,7 @@ import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
 import { WindowedList } from './components/WindowedList';
+import { maskUrl } from './components/iconMask';
 import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
 import { useNav } from './ui_provider';
@@ -203,18 +204,16 @@ export function StudentInfoPage(props: { sessionId: string }) {
  * to set up. The pictures are set once on the list, so that each card's icon is only a class.
  */
 type CardIconName = 'submitted' | 'pending' | 'pencil';
-// The icon's own CSS strokes its open paths; a mask has no CSS, so say it in the drawing.
-const maskOf = (icon: string) => `url("${icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'")}")`;
 const CARD_ICONS = {
   style: {
-    '--hw-icon-submitted': maskOf(checkmarkCircle),
-    '--hw-icon-pending': maskOf(ellipsisHorizontalCircle),
-    '--hw-icon-pencil': maskOf(pencil),
+    '--hw-icon-submitted': maskUrl(checkmarkCircle),
+    '--hw-icon-pending': maskUrl(ellipsisHorizontalCircle),
+    '--hw-icon-pencil': maskUrl(pencil),
   } as CSSProperties,
 };
 
 function CardIcon({ icon }: { icon: CardIconName }) {
-  return <span className={`hw-icon hw-icon-${icon}`} aria-hidden="true" />;
+  return <span className={`icon-mask hw-icon hw-icon-${icon}`} aria-hidden="true" />;
 }
 
 function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit: (() => void) | null }) {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
+import { iconMask } from './iconMask';
 import { createGesture } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { addMonths, startOfMonth } from 'date-fns';
@@ -25,18 +26,6 @@ const DAY = 'react-calendar__month-view__days__day';
 const WEEKDAY = 'react-calendar__month-view__weekdays__weekday';
 const SELECTED_RANGE = ` ${TILE}--range ${TILE}--rangeStart ${TILE}--rangeEnd ${TILE}--rangeBothEnds`;
 
-/**
- * An icon's picture as a mask, for an element drawn in the text colour as IonIcon would draw it,
- * without a component and shadow tree of its own. A mask has no CSS, so the icon's stroke classes
- * are said in the drawing.
- */
-export function iconMask(icon: string): CSSProperties {
-  const drawn = icon
-    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke='black' stroke-width='32'")
-    .replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
-  const url = `url("${drawn}")`;
-  return { maskImage: url, WebkitMaskImage: url };
-}
 const CHEVRON_BACK = iconMask(chevronBack);
 const CHEVRON_FORWARD = iconMask(chevronForward);
 
@@ -176,7 +165,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!previous}
             onClick={() => previous && props.onMonthChange(previous)}
           >
-            <span className="mc-icon" aria-hidden="true" style={CHEVRON_BACK} />
+            <span className="icon-mask" aria-hidden="true" style={CHEVRON_BACK} />
           </button>
           <button
             type="button"
@@ -185,7 +174,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             disabled={!next}
             onClick={() => next && props.onMonthChange(next)}
           >
-            <span className="mc-icon" aria-hidden="true" style={CHEVRON_FORWARD} />
+            <span className="icon-mask" aria-hidden="true" style={CHEVRON_FORWARD} />
           </button>
         </span>
       </div>

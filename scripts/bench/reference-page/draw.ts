@@ -36,7 +36,7 @@ export function referencePage(icons: ReferenceIcons): void {
   const list = (answer: Rec, key: string) => (Array.isArray(answer[key]) ? (answer[key] as Rec[]) : []);
 
   // The homework cards' icons: a mask in the text colour, as the app draws them.
-  const icon = (url: string) => `<span class="hw-icon" aria-hidden="true" style="mask-image: url(&quot;${esc(url)}&quot;);"></span>`;
+  const icon = (url: string) => `<span class="icon-mask hw-icon" aria-hidden="true" style="mask-image: url(&quot;${esc(url)}&quot;);"></span>`;
   const PENDING = icon(icons.pending);
   const SUBMITTED = icon(icons.submitted);
   const PENCIL = icon(icons.pencil);
