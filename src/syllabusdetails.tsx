@@ -24,7 +24,7 @@ function groupBy(topics: readonly JsonObject[], key: string, fallback: string): 
     const name = nameOr(topic.get(key), fallback);
     let list = groups.get(name);
     if (!list) groups.set(name, (list = []));
-    list.push(new JsonObject(topic.entries));
+    list.push(new JsonObject(topic.entries()));
   }
   return groups;
 }

@@ -26,8 +26,8 @@ export async function demoAnswer(demo: DemoPortal, file: string, sessionId: stri
 }
 
 export function withMembers(obj: JsonObject, changes: Record<string, JsonValue>): JsonObject {
-  const out = new JsonObject(obj.entries);
-  for (const [k, v] of Object.entries(changes)) out.entries.set(k, v);
+  const out = new JsonObject(obj.entries());
+  for (const [k, v] of Object.entries(changes)) out.set(k, v);
   return out;
 }
 
@@ -89,12 +89,12 @@ export async function makeBodies(demo: DemoPortal, n = SIZES.screenRecords, paym
     if (typeof detail !== 'string' || detail === '') return false;
     try {
       const v = parseJson(detail);
-      return isJsonObject(v) && v.size > 0 && [...v.entries.values()].every(isJsonObject);
+      return isJsonObject(v) && v.size > 0 && v.values().every(isJsonObject);
     } catch {
       return false;
     }
   });
-  const payment = (d: JsonObject) => [...(parseJson(d.get('amount_detail') as string) as JsonObject).entries.values()][0] as JsonObject;
+  const payment = (d: JsonObject) => (parseJson(d.get('amount_detail') as string) as JsonObject).values()[0] as JsonObject;
   const depositCount = Math.max(payments, Math.floor(n / 2));
   const fees = withMembers(fe, {
     fee_details: cycle(listOf(fe, 'fee_details'), n - depositCount > 0 ? n - depositCount : 1),

@@ -20,27 +20,84 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
 export class JsonObject {
-  readonly entries: Map<string, JsonValue>;
+  // Names and values side by side, in the order written: most objects are small records, where a
+  // scan of a few names costs less than a hash map for each. Large objects get an index.
+  private readonly memberNames: string[] = [];
+  private readonly memberValues: JsonValue[] = [];
+  private index: Map<string, number> | null = null;
+  /** The reader appends without looking for repeated names; they are merged on first need. */
+  private merged = true;
 
-  /** A repeated name keeps its first position and takes the later value (Map semantics). */
+  /** A repeated name keeps its first position and takes the later value. */
   constructor(entries?: Iterable<readonly [string, JsonValue]>) {
-    this.entries = entries ? new Map(entries) : new Map();
+    if (entries) for (const [k, v] of entries) this.set(k, v);
+  }
+
+  /** @internal The reader's fast way in. */
+  append(key: string, value: JsonValue): void {
+    this.memberNames.push(key);
+    this.memberValues.push(value);
+    this.merged = false;
+  }
+
+  private merge(): void {
+    this.merged = true;
+    const n = this.memberNames.length;
+    if (n < 2 || new Set(this.memberNames).size === n) return;
+    const names = this.memberNames.splice(0);
+    const values = this.memberValues.splice(0);
+    this.index = null;
+    for (let i = 0; i < n; i++) this.set(names[i], values[i]);
+  }
+
+  /** The place of `key`; with a repeated name not yet merged, its last place (the value that counts). */
+  private find(key: string): number {
+    if (this.index === null) {
+      if (this.memberNames.length <= INDEX_FROM) return this.memberNames.lastIndexOf(key);
+      this.index = new Map(this.memberNames.map((k, j) => [k, j]));
+    }
+    return this.index.get(key) ?? -1;
   }
 
   get(key: string): JsonValue | undefined {
-    return this.entries.get(key);
+    const i = this.find(key);
+    return i < 0 ? undefined : this.memberValues[i];
   }
 
   has(key: string): boolean {
-    return this.entries.has(key);
+    return this.find(key) >= 0;
+  }
+
+  set(key: string, value: JsonValue): void {
+    if (!this.merged) this.merge();
+    const i = this.find(key);
+    if (i >= 0) {
+      this.memberValues[i] = value;
+      return;
+    }
+    const n = this.memberNames.push(key);
+    this.memberValues.push(value);
+    if (this.index !== null) this.index.set(key, n - 1);
   }
 
   keys(): string[] {
-    return [...this.entries.keys()];
+    if (!this.merged) this.merge();
+    return this.memberNames.slice();
+  }
+
+  values(): JsonValue[] {
+    if (!this.merged) this.merge();
+    return this.memberValues.slice();
+  }
+
+  *entries(): IterableIterator<[string, JsonValue]> {
+    if (!this.merged) this.merge();
+    for (let i = 0; i < this.memberNames.length; i++) yield [this.memberNames[i], this.memberValues[i]];
   }
 
   get size(): number {
-    return this.entries.size;
+    if (!this.merged) this.merge();
+    return this.memberNames.length;
   }
 
   /**
@@ -51,6 +108,8 @@ export class JsonObject {
     return new JsonObject(Array.isArray(record) ? record : Object.entries(record));
   }
 }
+
+const INDEX_FROM = 16;
 
 export class JsonSyntaxError extends Error {
   constructor(message: string) {
@@ -84,6 +143,14 @@ function digitsEnd(src: string, i: number): number {
   return i;
 }
 
+// Small integers are shared: a number is never changed once read.
+const SMALL: JsonNumber[] = Array.from({ length: 1024 }, (_, n) => new JsonNumber(String(n), n, true));
+
+// The quick path recurses, which the engine runs fastest; real answers nest a few levels, and a
+// deeper text is read again by the loop that keeps its own stack.
+const MAX_DEPTH = 500;
+const TOO_DEEP = new Error('nested too deep for the quick path');
+
 type Frame =
   | { readonly kind: 'list'; readonly value: JsonValue[] }
   | { readonly kind: 'object'; readonly value: JsonObject; key: string };
@@ -97,7 +164,74 @@ class Reader {
 
   constructor(private readonly src: string) {}
 
+  /** Throws TOO_DEEP past MAX_DEPTH open containers. */
   parse(): JsonValue {
+    const v = this.value(0);
+    this.skipWs();
+    if (this.pos < this.src.length) throw this.unexpected();
+    return v;
+  }
+
+  private value(depth: number): JsonValue {
+    this.skipWs();
+    const src = this.src;
+    const c = src.charCodeAt(this.pos);
+    if (c === 0x22) return this.readString();
+    if (c === 0x7b) {
+      if (depth === MAX_DEPTH) throw TOO_DEEP;
+      this.pos++;
+      this.skipWs();
+      const obj = new JsonObject();
+      if (src.charCodeAt(this.pos) === 0x7d) {
+        this.pos++;
+        return obj;
+      }
+      for (;;) {
+        const key = this.readKey();
+        obj.append(key, this.value(depth + 1));
+        this.skipWs();
+        const d = src.charCodeAt(this.pos);
+        if (d === 0x2c) {
+          this.pos++;
+          this.skipWs();
+          continue;
+        }
+        if (d === 0x7d) {
+          this.pos++;
+          return obj;
+        }
+        throw this.unexpected();
+      }
+    }
+    if (c === 0x5b) {
+      if (depth === MAX_DEPTH) throw TOO_DEEP;
+      this.pos++;
+      this.skipWs();
+      const list: JsonValue[] = [];
+      if (src.charCodeAt(this.pos) === 0x5d) {
+        this.pos++;
+        return list;
+      }
+      for (;;) {
+        list.push(this.value(depth + 1));
+        this.skipWs();
+        const d = src.charCodeAt(this.pos);
+        if (d === 0x2c) {
+          this.pos++;
+          continue;
+        }
+        if (d === 0x5d) {
+          this.pos++;
+          return list;
+        }
+        throw this.unexpected();
+      }
+    }
+    return this.readScalar();
+  }
+
+  /** The same grammar without recursion, for texts nested too deep for the quick path. */
+  parseDeep(): JsonValue {
     const stack: Frame[] = [];
     let value: JsonValue;
 
@@ -135,7 +269,7 @@ class Reader {
       while (stack.length > 0) {
         const top = stack[stack.length - 1];
         if (top.kind === 'list') top.value.push(value);
-        else top.value.entries.set(top.key, value);
+        else top.value.append(top.key, value);
         this.skipWs();
         const d = this.src.charCodeAt(this.pos);
         if (d === 0x2c /* , */) {
@@ -198,12 +332,15 @@ class Reader {
     let i = start;
     if (src.charCodeAt(i) === 0x2d /* - */) i++;
     const first = src.charCodeAt(i);
+    let small = 0; // the value of a short non-negative integer, worked out on the way
     if (first === 0x30) {
       i++;
       const next = src.charCodeAt(i);
       if (next >= 0x30 && next <= 0x39) throw new JsonSyntaxError(`Leading zero in number at offset ${start}`);
     } else if (first >= 0x31 && first <= 0x39) {
-      i = digitsEnd(src, i + 1);
+      small = first - 0x30;
+      i++;
+      for (let c = src.charCodeAt(i); c >= 0x30 && c <= 0x39; c = src.charCodeAt(++i)) small = small * 10 + (c - 0x30);
     } else {
       throw this.unexpected();
     }
@@ -224,15 +361,36 @@ class Reader {
       }
     }
     this.pos = i;
+    if (integer && i - start < 16 && src.charCodeAt(start) !== 0x2d) {
+      // Exact below 2^53; the digits are the literal, as no leading zero is allowed.
+      if (small < SMALL.length) return SMALL[small];
+      return new JsonNumber(src.slice(start, i), small, true);
+    }
     const text = src.slice(start, i);
     // An overflowing real such as 1e400 reads as Infinity; its literal is kept for writing.
     return new JsonNumber(text, Number(text), integer);
   }
 
   private readString(): string {
-    this.pos++; // opening quote
+    const src = this.src;
+    const start = ++this.pos; // past the opening quote
+    let i = start;
+    // Most strings are a short run of plain characters up to the closing quote, which a plain
+    // loop finds sooner than a call to the regex; anything else goes the careful way.
+    for (const end = src.length; i < end; i++) {
+      const c = src.charCodeAt(i);
+      if (c === 0x22) {
+        this.pos = i + 1;
+        return src.slice(start, i);
+      }
+      if (c < 0x20 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) break;
+    }
+    this.pos = i;
+    return this.readStringRest(start);
+  }
+
+  private readStringRest(runStart: number): string {
     let out = '';
-    let runStart = this.pos;
     for (;;) {
       // Skip the run of characters that need no check in one native step.
       PLAIN_RUN.lastIndex = this.pos;
@@ -334,7 +492,12 @@ class Reader {
 
 /** Parses one JSON text strictly; throws JsonSyntaxError with the offset of the fault. */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).parse();
+  try {
+    return new Reader(text).parse();
+  } catch (e) {
+    if (e !== TOO_DEEP) throw e;
+    return new Reader(text).parseDeep();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,7 +564,7 @@ export function stringifyJson(value: JsonValue): string {
       stack.push({ kind: 'list', items: v, i: 0 });
     } else if (v instanceof JsonObject) {
       parts.push('{');
-      stack.push({ kind: 'object', it: v.entries.entries(), first: true });
+      stack.push({ kind: 'object', it: v.entries(), first: true });
     } else {
       parts.push(scalarText(v));
     }
@@ -556,7 +719,7 @@ export function toJsonValue(plain: unknown): JsonValue {
         plain instanceof Map ? plain.entries() : Object.entries(plain as Record<string, unknown>);
       const out = new JsonObject();
       for (const [k, v] of source) {
-        if (v !== undefined) out.entries.set(String(k), toJsonValue(v));
+        if (v !== undefined) out.set(String(k), toJsonValue(v));
       }
       return out;
     }

@@ -32,10 +32,27 @@ describe('parseJson: order and numbers', () => {
     expect(stringifyJson(o)).toBe('{"2":"b","1":"a","x":1,"0":null}');
   });
 
-  it('keeps a duplicate name at its first position with the later value', () => {
-    const o = obj('{"a":1,"b":2,"a":3}');
-    expect(o.keys()).toEqual(['a', 'b']);
-    expect(textForm(o.get('a'))).toBe('3');
+  // Twenty names make an object large enough to be looked up through an index.
+  const many = Array.from({ length: 20 }, (_, i) => `"k${i}":${i}`).join(',');
+  it.each([
+    ['small', '{"a":1,"b":2,"a":3}', ['a', 'b'], '{"a":3,"b":2}'],
+    ['large', `{"a":1,${many},"a":3}`, ['a', ...Array.from({ length: 20 }, (_, i) => `k${i}`)], `{"a":3,${many}}`],
+  ])('keeps a duplicate name at its first position with the later value (%s object)', (_size, text, keys, written) => {
+    // Looked up before and after it is walked, and changed afterwards.
+    for (const lookFirst of [true, false]) {
+      const o = obj(text);
+      if (lookFirst) expect(textForm(o.get('a'))).toBe('3');
+      expect(o.keys()).toEqual(keys);
+      expect(o.size).toBe(keys.length);
+      expect(o.values().map(textForm)).toEqual([...o.entries()].map(([, v]) => textForm(v)));
+      expect(stringifyJson(o)).toBe(written);
+      expect(textForm(o.get('a'))).toBe('3');
+      expect(o.has('b') || o.has('k0')).toBe(true);
+      o.set('a', 'x');
+      o.set('z', null);
+      expect(o.keys()).toEqual([...keys, 'z']);
+      expect(o.get('a')).toBe('x');
+    }
   });
 
   it('reads __proto__ as an ordinary member', () => {
@@ -58,6 +75,10 @@ describe('parseJson: order and numbers', () => {
     ['1e21', 'real', '1e+21'],
     ['1.5e-7', 'real', '1.5e-7'],
     ['-0.0', 'real', '-0.0'],
+    ['1023', 'integer', '1023'],
+    ['1024', 'integer', '1024'],
+    ['999999999999999', 'integer', '999999999999999'],
+    ['9007199254740993', 'integer', '9007199254740993'],
     ['12345678901234567890123', 'integer', '12345678901234567890123'],
     ['1e400', 'real', 'Infinity'],
   ])('number %s is %s with text form %s', (literal, kind, text) => {
@@ -101,6 +122,10 @@ describe('parseJson: strictness', () => {
     ['trailing garbage', '{"a":1}x'],
     ['two values', '1 2'],
     ['unterminated string', '"abc'],
+    ['unterminated long string', '["' + 'a'.repeat(100)],
+    ['unterminated string after an escape', '"a\\nb'],
+    ['raw newline after a long run', '"' + 'a'.repeat(100) + '\n"'],
+    ['raw lone surrogate after an escape', '"\\n\ud83d"'],
     ['unclosed list', '[1,2'],
     ['raw newline in string', '"a\nb"'],
     ['raw tab in string', '"a\tb"'],
@@ -140,6 +165,13 @@ describe('parseJson: strictness', () => {
     const v = parseJson(text);
     expect(stringifyJson(v)).toBe(text);
     expect(() => parseJson('['.repeat(depth))).toThrow(JsonSyntaxError);
+  });
+
+  it.each([499, 500, 501, 2000])('reads a text nested %i deep with its values', (depth) => {
+    const text = '[{"a":'.repeat(depth) + '"v",1.0' + '}]'.repeat(depth);
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    const good = '[{"a":'.repeat(depth) + '1.0' + '}]'.repeat(depth);
+    expect(stringifyJson(parseJson(good))).toBe(good);
   });
 
   it('parses deeply nested objects too', () => {
