@@ -319,6 +319,8 @@ function depositCard(deposit: DepositView): ReactNode {
 
 // Heights in px a little under what the blocks take at the usual text size: they tell how much of
 // the statement fills the first screen, which the first frame draws; the rest follows a frame later.
+// Drawn by them to the view's height, the statement reaches past the view's bottom (the header bar
+// above it leaves room for a system font a little smaller than usual).
 const LOW = { header: 150, title: 36, groupTitle: 30, cardFrame: 30, line: 24, note: 22, total: 36, summary: 150 };
 
 /** What is left of the first screen while the statement is laid out top down. */
@@ -461,21 +463,17 @@ function Statement({ statement, sections, firstScreen }: { statement: JsonObject
 let viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
 if (typeof window !== 'undefined') window.addEventListener('resize', () => (viewHeight = window.innerHeight), { passive: true });
 
-/** Runs `fn` once the next frame has been drawn; returns the cancel. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Runs `fn` in the next frame's callbacks; returns the cancel. A transition it starts renders in a
+ * task of its own after that frame is drawn, so the work does not hold up its paint.
+ */
+function inNextFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 0);
+    const timer = setTimeout(fn, 0);
     return () => clearTimeout(timer);
   }
-  // A task after the frame, not in it: the work does not hold up its paint.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  const frame = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(frame);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -493,7 +491,7 @@ export function FeePage(props: { sessionId: string }) {
   const [whole, setWhole] = useState(false);
   useEffect(() => {
     if (!sections || whole) return;
-    return afterNextFrame(() => startTransition(() => setWhole(true)));
+    return inNextFrame(() => startTransition(() => setWhole(true)));
   }, [sections, whole]);
 
   const printFeeDetails = useCallback(async () => {
@@ -531,7 +529,7 @@ export function FeePage(props: { sessionId: string }) {
   } else if (state.kind === 'empty' || !sections || !statement) {
     body = <div className="fee-centre fee-empty">No data found.</div>;
   } else {
-    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight * 1.25} />;
+    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight} />;
   }
 
   return (
