@@ -85,3 +85,53 @@ test.describe('failures', () => {
     });
   }
 });
+
+// The first frame draws only the top of a long statement, sized by height estimates; the rest
+// comes a frame later. That top must still reach the bottom of the view, also with a smaller
+// system font, where the estimates come closest to the real heights.
+test.describe('the first frame reaches the bottom of the view', () => {
+  // Every fee in a group of its own, with no optional lines: the smallest blocks there are.
+  const smallBlocks = JSON.stringify({
+    success: true,
+    firstname: 'Aarav',
+    lastname: 'Mehta',
+    class_name: 'Class 4',
+    section_name: 'B',
+    session_name: '2026-27',
+    fee_details: Array.from({ length: 40 }, (_, i) => ({ fee_group_name: `Group ${i + 1}`, feetype_name: `Fee ${i + 1}`, amount: '100.00' })),
+    fee_deposit_details: [],
+    fee_groups_feetype_map: {},
+  });
+  for (const [name, body, fontSize] of [
+    ['the demo statement', null, '100%'],
+    ['the demo statement, a smaller font', null, '85%'],
+    ['one small fee per group, a smaller font', smallBlocks, '85%'],
+  ] as const) {
+    test(name, async ({ page, appUrl, portal }) => {
+      if (body) await portal.override({ endpoint: 'feepage.php', body, contentType: 'application/json' });
+      await page.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+        // In the frame that first shows a card: how far down the statement reaches.
+        const seen = new MutationObserver(() => {
+          const statement = document.querySelector('.fee-statement');
+          if (!statement?.querySelector('.fee-card')) return;
+          seen.disconnect();
+          requestAnimationFrame(() => {
+            (window as unknown as { firstFrame: object }).firstFrame = {
+              bottom: statement.getBoundingClientRect().bottom,
+              view: window.innerHeight,
+              whole: statement.querySelector('.fee-summary') !== null,
+            };
+          });
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      }, fontSize);
+      await openFees(page, appUrl);
+      await expect(page.getByText('Balance Amount')).toBeAttached({ timeout: 10_000 });
+      const first = await page.evaluate(() => (window as unknown as { firstFrame?: { bottom: number; view: number; whole: boolean } }).firstFrame);
+      // Only the top was drawn, and it reached the bottom of the view.
+      expect(first).toMatchObject({ whole: false });
+      expect(first!.bottom).toBeGreaterThanOrEqual(first!.view);
+    });
+  }
+});
