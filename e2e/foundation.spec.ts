@@ -30,6 +30,35 @@ test('splash, sign-in, the Dashboard, and straight back to it after a reload', a
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
 });
 
+test('the splash keeps the logo the page painted first, and an offline page covers it', async ({ page, appUrl, context }) => {
+  await page.goto(appUrl);
+  const logo = page.getByRole('img', { name: 'School logo' });
+  await expect(logo).toBeVisible();
+  await expect(page.locator('.nav-page .splash')).toBeAttached();
+  // One picture from the first paint on: the app paints no second copy of the logo.
+  const painted = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) =>
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            const logos = list.getEntries().map((e) => (e as PerformanceEntry & { element: Element | null }).element).filter((e) => e?.matches('img[alt="School logo"]'));
+            resolve(logos.map((e) => (e?.closest('#boot-splash') ? 'html splash' : 'app copy')));
+          }).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+  expect(await painted()).toEqual(['html splash']);
+  await context.setOffline(true);
+  await expect(page.getByText('No internet connection available')).toBeVisible();
+  await expect(logo).toBeHidden();
+  await context.setOffline(false);
+  await expect(logo).toBeVisible();
+  await expect(page.getByText('No internet connection available')).toBeHidden();
+  expect(await painted()).toEqual(['html splash']);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+});
+
 test('offline after being online covers the app until the connection returns', async ({ page, appUrl, context }) => {
   await openApp(page, appUrl);
   await context.setOffline(true);

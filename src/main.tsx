@@ -42,6 +42,8 @@ export async function main(): Promise<void> {
     reason.textContent = describeError(error);
     page.append(title, reason);
     rootElement.replaceChildren(page);
+    // The HTML splash would cover the message: no splash screen is coming to remove it.
+    document.getElementById('boot-splash')?.remove();
   }
 }
 

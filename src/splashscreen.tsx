@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
 import { PREF_KEYS } from './portal/prefs';
 
-import { preloadScreens, type NavStack } from './navigation';
+import { preloadScreens, usePageId, type NavStack } from './navigation';
 import type { PreferenceStore } from './platform/types';
 import { loadIonic } from './ionic_loader';
 import { describeError } from './platform/log';
@@ -30,26 +30,27 @@ export async function navigateUser(store: PreferenceStore, nav: NavStack): Promi
   else nav.openAsRoot('login', {});
 }
 
-/**
- * How far the page's own HTML splash has grown, in ms, and removes it: the app's splash
- * goes on from there, so the logo never jumps back.
- */
-function takeOverBootSplash(): number {
-  const boot = document.getElementById('boot-splash');
-  if (!boot) return 0;
-  const animation = boot.querySelector('img')?.getAnimations?.()[0];
-  const elapsed = Number(animation?.currentTime ?? 0);
-  boot.remove();
-  return Number.isFinite(elapsed) ? elapsed : 0;
+/** The page's own HTML splash (index.html), while it is there; never in the unit tests. */
+const bootSplash = (): HTMLElement | null => document.getElementById('boot-splash');
+
+/** Whether this page is the top one of the stack, re-rendering when that changes. */
+function useOnTop(nav: NavStack): boolean {
+  const id = usePageId();
+  return useSyncExternalStore(nav.subscribe, () => nav.top()?.id === id);
 }
 
 export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtStart?: () => number } = {}) {
   const platform = usePlatform();
   const nav = useNav();
-  const [grown, setGrown] = useState<number | null>(null);
+  // The HTML splash stays where it is: moved or copied, its logo would be painted again as a new
+  // picture, and its animation would start over.
+  const [boot] = useState(bootSplash);
+  const onTop = useOnTop(nav);
   useLayoutEffect(() => {
-    setGrown(takeOverBootSplash());
-  }, []);
+    // Visibility, not display: the picture keeps its place and is not painted anew when shown again.
+    if (boot) boot.style.visibility = onTop ? '' : 'hidden';
+  }, [boot, onTop]);
+  useLayoutEffect(() => () => boot?.remove(), [boot]);
   useEffect(() => {
     // Early, so the screens are there when the splash ends; navigateUser asks again then.
     loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
@@ -62,18 +63,12 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
     }, Math.max(0, SPLASH_DELAY_MS - elapsedAtStart()));
     return () => clearTimeout(timer);
   }, [platform, nav, elapsedAtStart]);
+  // Under the HTML splash the page stays a plain white one.
+  if (boot) return <div className="splash" />;
   return (
     <div className="splash" aria-label="Starting">
       <div className="splash-logo-box">
-        <img
-          className="splash-logo"
-          src="/assets/New Project.svg"
-          alt="School logo"
-          width={220}
-          height={380}
-          draggable={false}
-          style={{ animationDelay: `-${grown ?? 0}ms`, visibility: grown === null ? 'hidden' : 'visible' }}
-        />
+        <img className="splash-logo" src="/assets/New Project.svg" alt="School logo" width={220} height={380} draggable={false} />
         <div style={{ height: 20 }} />
       </div>
     </div>

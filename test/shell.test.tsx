@@ -66,6 +66,48 @@ describe('splash timing', () => {
   });
 });
 
+describe('the HTML splash', () => {
+  // index.html paints the splash before any script; the splash screen keeps that very element.
+  function bootSplash(): HTMLElement {
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    boot.setAttribute('aria-label', 'Starting');
+    const logo = document.createElement('img');
+    logo.alt = 'School logo';
+    boot.append(logo);
+    document.body.append(boot);
+    return boot;
+  }
+
+  afterEach(() => document.getElementById('boot-splash')?.remove());
+
+  it('stays in place as the one logo, hides under a page pushed above, and goes with the splash', async () => {
+    vi.useFakeTimers();
+    const boot = bootSplash();
+    const logo = boot.querySelector('img');
+    const { nav } = renderScreen(<SplashScreen elapsedAtStart={() => 0} />);
+    expect(screen.getAllByRole('img', { name: 'School logo' })).toEqual([logo]);
+    expect(boot.isConnected).toBe(true);
+    expect(boot.style.visibility).toBe('');
+
+    act(() => void nav.pushOffline(<NoInternetPage />));
+    expect(boot.style.visibility).toBe('hidden');
+    act(() => nav.removeOffline());
+    expect(boot.style.visibility).toBe('');
+    expect(document.getElementById('boot-splash')).toBe(boot);
+    expect(boot.querySelector('img')).toBe(logo);
+
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await vi.waitFor(() => expect(topElement(nav).type).toBe(Login));
+    expect(boot.isConnected).toBe(false);
+  });
+
+  it('without it, the splash screen draws its own logo', () => {
+    renderScreen(<SplashScreen elapsedAtStart={() => 0} />);
+    expect(screen.getByRole('img', { name: 'School logo' })).toHaveClass('splash-logo');
+  });
+});
+
 describe('login validators', () => {
   it.each([
     ['', 'Username cannot be empty'],
