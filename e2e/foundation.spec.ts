@@ -59,6 +59,26 @@ test('the splash keeps the logo the page painted first, and an offline page cove
   await expect(page.locator('#boot-splash')).toHaveCount(0);
 });
 
+test('the Login screen is drawn in its own fonts from its first frame', async ({ page, appUrl }) => {
+  // The faces already there when the Login screen is first put on the page.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __facesAtLogin?: string[] };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.login-page')) return;
+      observer.disconnect();
+      seen.__facesAtLogin = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, appUrl);
+  const used = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family} ${f.weight}`);
+  });
+  expect(used.length).toBeGreaterThan(0);
+  const atLogin = await page.evaluate(() => (window as unknown as { __facesAtLogin?: string[] }).__facesAtLogin);
+  expect(atLogin).toEqual(expect.arrayContaining(used));
+});
+
 test('offline after being online covers the app until the connection returns', async ({ page, appUrl, context }) => {
   await openApp(page, appUrl);
   await context.setOffline(true);

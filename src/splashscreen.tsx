@@ -15,6 +15,16 @@ const loadScreens = () => Promise.all([preloadScreens('dashboard', 'login'), loa
 
 export const SPLASH_DELAY_MS = 5000;
 
+// The splash has no text, so nothing asks for a font before the Login screen is drawn; fetched
+// during the splash, its faces are there for its first frame instead of being swapped in after.
+const LOGIN_FACES = ['400 1em Fontsix', '400 1em Fontfive', '400 1em Fontfour'];
+
+function loadLoginFaces(): void {
+  if (!('fonts' in document)) return;
+  // A face that cannot be fetched leaves the fallback font, as it would without this.
+  for (const face of LOGIN_FACES) document.fonts.load(face).catch(() => {});
+}
+
 /**
  * How long the page has been loading, in ms: the HTML splash is on screen from the start, so
  * the 5 seconds count from the navigation, not from the arrival of the scripts.
@@ -54,6 +64,7 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
   useEffect(() => {
     // Early, so the screens are there when the splash ends; navigateUser asks again then.
     loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
+    loadLoginFaces();
     const timer = setTimeout(() => {
       navigateUser(platform.store, nav)
         .then(() => {
