@@ -31,12 +31,18 @@ function loadLoginFaces(): void {
  */
 export const sinceNavigation = (): number => performance.now();
 
-/** Opens the Dashboard for a stored sign-in, otherwise the Login screen. */
-export async function navigateUser(store: PreferenceStore, nav: NavStack): Promise<void> {
+/** The stored session id when a signed-in state is stored, otherwise null. */
+async function storedSession(store: PreferenceStore): Promise<string | null> {
   const isLoggedIn = await store.getBool(PREF_KEYS.isLoggedIn);
   const sessionId = await store.getString(PREF_KEYS.sessionId);
+  return isLoggedIn === true ? sessionId : null;
+}
+
+/** Opens the Dashboard for a stored sign-in, otherwise the Login screen. */
+export async function navigateUser(store: PreferenceStore, nav: NavStack): Promise<void> {
+  const sessionId = await storedSession(store);
   await loadScreens();
-  if (isLoggedIn === true && sessionId !== null) nav.openAsRoot('dashboard', { sessionId });
+  if (sessionId !== null) nav.openAsRoot('dashboard', { sessionId });
   else nav.openAsRoot('login', {});
 }
 
@@ -64,7 +70,13 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
   useEffect(() => {
     // Early, so the screens are there when the splash ends; navigateUser asks again then.
     loadScreens().catch((error: unknown) => platform.log.log(`Chunk load failed: ${describeError(error)}`));
-    loadLoginFaces();
+    // Only for the Login screen: the Dashboard draws in other faces, after its placeholder.
+    storedSession(platform.store)
+      .then((sessionId) => {
+        if (sessionId === null) loadLoginFaces();
+      })
+      // navigateUser reads the store again and reports what fails there.
+      .catch(() => {});
     const timer = setTimeout(() => {
       navigateUser(platform.store, nav)
         .then(() => {

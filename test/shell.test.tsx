@@ -108,6 +108,27 @@ describe('the HTML splash', () => {
   });
 });
 
+describe('fonts during the splash', () => {
+  afterEach(() => void Reflect.deleteProperty(document, 'fonts'));
+
+  // Only the Login screen is drawn right after the splash; the Dashboard has its placeholder first.
+  it.each([
+    ['nothing stored', null, null, ['400 1em Fontsix', '400 1em Fontfive', '400 1em Fontfour']],
+    ['a session without isLoggedIn', null, 'abc', ['400 1em Fontsix', '400 1em Fontfive', '400 1em Fontfour']],
+    ['a stored sign-in', true, 'abc', []],
+    ['a stored sign-in with an empty session id', true, '', []],
+  ])('%s: the faces fetched are %j', async (_label, isLoggedIn, sessionId, faces) => {
+    const load = vi.fn((_face: string) => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    const p = fakePlatform();
+    if (isLoggedIn !== null) await p.store.setBool('isLoggedIn', isLoggedIn);
+    if (sessionId !== null) await p.store.setString('session_id', sessionId);
+    renderScreen(<SplashScreen elapsedAtStart={() => 0} />, p);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(load.mock.calls.map(([face]) => face)).toEqual(faces);
+  });
+});
+
 describe('login validators', () => {
   it.each([
     ['', 'Username cannot be empty'],
