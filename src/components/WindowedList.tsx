@@ -33,7 +33,7 @@ export interface WindowedListProps<T> {
   placeFirst?: boolean;
   /**
    * The least height an item can have, in px, for a short list at the top of its screen: the items
-   * past the first screen are then laid out a frame after the first one.
+   * that cannot be within the first screen are then drawn a frame after the first one.
    */
   leastSize?: number;
 }
@@ -49,40 +49,27 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
 function Whole<T>(props: WindowedListProps<T>) {
   const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize } = props;
-  const listRef = useRef<HTMLElement | null>(null);
-  const deferred = useRef(false);
-
-  // The first time the list has items, those sure to be past the view (at least `leastSize` and
-  // the gap each) skip layout and paint in the first frame and take them a frame later.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !leastSize || deferred.current || items.length === 0) return;
-    deferred.current = true;
-    const later = [...list.children].slice(Math.ceil(viewHeight / (leastSize + gap)) + 1) as HTMLElement[];
-    if (later.length === 0 || typeof requestAnimationFrame !== 'function') return;
-    for (const el of later) {
-      el.style.contentVisibility = 'hidden';
-      el.style.containIntrinsicBlockSize = `${leastSize}px`;
-    }
-    const show = () => {
-      for (const el of later) {
-        el.style.removeProperty('content-visibility');
-        el.style.removeProperty('contain-intrinsic-block-size');
-      }
-    };
+  // The first time, only the items that can be within the first screen (each at least `leastSize`
+  // and the gap) are drawn; the rest follow right after the first frame. Building and laying out
+  // cards no one sees yet is most of a short list's cost before that frame.
+  const [firstOnly, setFirstOnly] = useState(() => !!leastSize && typeof requestAnimationFrame === 'function');
+  const first = leastSize ? Math.ceil(viewHeight / (leastSize + gap)) + 1 : items.length;
+  const cut = firstOnly && items.length > first;
+  useEffect(() => {
+    if (!cut) return;
     // After the first frame is drawn, not in it.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(show, 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setFirstOnly(false), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
-      show();
     };
-  }, [items, leastSize, gap]);
+  }, [cut]);
+  const shown = cut ? items.slice(0, first) : items;
 
   return (
-    <List className={className} {...listProps} ref={listRef}>
-      {items.map((item, i) =>
+    <List className={className} {...listProps}>
+      {shown.map((item, i) =>
         Item ? (
           <Item key={itemKey(item, i)} {...itemProps}>
             {renderItem(item, i)}
@@ -118,7 +105,10 @@ function Windowed<T>(props: WindowedListProps<T>) {
     const list = listRef.current;
     const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     void content?.getScrollElement?.().then((el) => {
-      if (alive) setScrollEl(el);
+      if (!alive) return;
+      setScrollEl(el);
+      // Its place in the same render: found by the check after it, it would take one more.
+      if (listRef.current) setMargin(placeIn(listRef.current, el));
     });
     if (list && placeFirst) {
       // Before the scrolling area is ready, a page that was just opened is not scrolled: the
@@ -144,8 +134,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollEl) return;
-    const top = list.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
-    const next = Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0));
+    const next = placeIn(list, scrollEl);
     if (next !== margin) setMargin(next);
   });
 
@@ -227,4 +216,10 @@ function Windowed<T>(props: WindowedListProps<T>) {
       {after > 0 && <Item aria-hidden="true" role="presentation" style={{ height: after }} />}
     </List>
   );
+}
+
+/** Where a list's first item starts within its scrolling area. */
+function placeIn(list: HTMLElement, scrollEl: HTMLElement): number {
+  const top = list.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+  return Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0));
 }
