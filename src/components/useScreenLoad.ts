@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
+import { flushSync } from 'react-dom';
 import { OpenGuard } from '../portal/guard';
 import { LOADING, type Load } from '../portal/load';
 import type { DiagnosticLog } from '../platform/types';
@@ -22,12 +23,15 @@ export function useOpenGuard(): OpenGuard {
  * Runs `fetchX` when the screen opens (and when `deps` change) and keeps its result. An answer
  * that arrives after the screen closed, or after `deps` changed, is dropped. `onArrival` runs as
  * the answer arrives, before it is drawn, for what a screen does once (a log line, a bar, a
- * dialog). `fetchX` does not throw: a reader's type error is its `failed`.
+ * dialog). `fetchX` does not throw: a reader's type error is its `failed`. With `drawAtOnce`, the
+ * answer is drawn in the task that read it, so the browser paints no other frame of the spinner
+ * in between (for long lists, where that frame comes right after a long read).
  */
 export function useScreenLoad<T, F = string>(
   fetchX: () => Promise<Load<T, F>>,
   deps: DependencyList,
   onArrival?: (load: Load<T, F>) => void,
+  { drawAtOnce = false }: { drawAtOnce?: boolean } = {},
 ): { load: Load<T, F>; guard: OpenGuard } {
   const [load, setLoad] = useState<Load<T, F>>(LOADING);
   const guard = useOpenGuard();
@@ -38,7 +42,8 @@ export function useScreenLoad<T, F = string>(
     setLoad((previous) => (previous.kind === 'loading' ? previous : LOADING));
     void run.whileOpen(fetchX()).then((next) => {
       arrival.current?.(next);
-      setLoad(next);
+      if (drawAtOnce) flushSync(() => setLoad(next));
+      else setLoad(next);
     });
     return () => run.close();
     // The caller's deps stand for fetchX's inputs.
