@@ -128,7 +128,7 @@ export function StudentInfoPage(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId]);
+  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
 

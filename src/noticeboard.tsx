@@ -1,5 +1,6 @@
 import './styles/noticeboard.css';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Shimmer, ShimmerBox } from './components/Shimmer';
 import { WindowedList } from './components/WindowedList';
@@ -106,8 +107,12 @@ export function Noticeboard(_props: { sessionId?: string }) {
     const refresh = async (showNotifyIfNew: boolean) => {
       const quiet = { ...platform, log: open.logWhileOpen(platform.log) };
       const list = await open.whileOpen(fetchNotices(quiet, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
-      if (list !== null) setNotices(list);
-      setLoading(false);
+      // Drawn in the same task as the answer is read: left to the scheduler, the browser paints
+      // one more frame of the placeholders first.
+      flushSync(() => {
+        if (list !== null) setNotices(list);
+        setLoading(false);
+      });
     };
     void refresh(false);
     const timer = setInterval(() => void refresh(true), REFRESH_INTERVAL_MS);
