@@ -20,28 +20,45 @@ import { cleanedDescription, homeworkText, isEvaluated, submittedState } from '.
 // ---------------------------------------------------------------------------------------------
 // The list: which homework each view shows, in which order.
 
-/** Dates read so far in one pass: a long list repeats the same few dates. */
-type DateCache = Map<string, PortalTime | null>;
+/**
+ * The dates read so far in one pass, by text: a long list repeats the same few dates, often one
+ * after the other. Each text is read once; the homework of each text is gathered with it.
+ */
+class DateTexts {
+  private readonly seen = new Map<string, Dated>();
+  private lastText: string | null = null;
+  private last: Dated | null = null;
 
-function dateOf(homework: JsonObject, key: string, cache?: DateCache): PortalTime | null {
-  const value = homework.get(key);
-  if (typeof value !== 'string') return null;
-  if (!cache) return parseIsoDateTime(value);
-  let date = cache.get(value);
-  if (date === undefined) {
-    date = parseIsoDateTime(value);
-    cache.set(value, date);
+  of(homework: JsonObject, key: string): Dated | null {
+    const value = homework.get(key);
+    if (typeof value !== 'string') return null;
+    // The same text as the one before costs a comparison, not a look-up.
+    if (value === this.lastText) return this.last;
+    let dated = this.seen.get(value);
+    if (dated === undefined) {
+      dated = { date: parseIsoDateTime(value), members: [] };
+      this.seen.set(value, dated);
+    }
+    this.lastText = value;
+    this.last = dated;
+    return dated;
   }
-  return date;
+}
+
+interface Dated {
+  date: PortalTime | null;
+  /** Places in the list of the homework with this text, in order. */
+  members: number[];
 }
 
 /** Upcoming: no usable due date, or due strictly after now. Closed: everything. */
 export function filterHomework(list: readonly JsonObject[], closedView: boolean, now: Date): JsonObject[] {
   if (closedView) return [...list];
-  const cache: DateCache = new Map();
+  const texts = new DateTexts();
+  const nowMs = now.getTime();
   return list.filter((homework) => {
-    const due = dateOf(homework, 'submit_date', cache);
-    return due === null || due.epochMs > now.getTime();
+    const due = texts.of(homework, 'submit_date')?.date ?? null;
+    return due === null || due.epochMs > nowMs;
   });
 }
 
@@ -51,32 +68,32 @@ export function filterHomework(list: readonly JsonObject[], closedView: boolean,
  * equal to everything is not an order, and could leave 2024-03-01 above 2024-03-05.
  */
 export function sortHomework(list: readonly JsonObject[]): JsonObject[] {
-  // Each date text is read once, and the dated homework is gathered by it: a long list repeats
-  // the same few dates, so only those are sorted. Entries of one date keep the order they came in;
-  // a list the portal already sent newest first stays as it is.
-  const cache: DateCache = new Map();
+  // The dated homework is gathered by date text, so only the few distinct dates are sorted.
+  // Entries of one date keep the order they came in; a list the portal already sent newest first
+  // stays as it is.
+  const texts = new DateTexts();
   const places: number[] = [];
-  const groups = new Map<PortalTime, number[]>();
+  const groups: Dated[] = [];
   let previous: PortalTime | null = null;
   let ordered = true;
-  list.forEach((homework, i) => {
-    const date = dateOf(homework, 'homework_date', cache);
-    if (date === null) return;
+  for (let i = 0; i < list.length; i++) {
+    const dated = texts.of(list[i], 'homework_date');
+    const date = dated?.date ?? null;
+    if (date === null) continue;
     places.push(i);
-    if (previous !== null && later(date, previous)) ordered = false;
+    if (previous !== null && date !== previous && later(date, previous)) ordered = false;
     previous = date;
-    const group = groups.get(date);
-    if (group) group.push(i);
-    else groups.set(date, [i]);
-  });
+    if (dated!.members.length === 0) groups.push(dated!);
+    dated!.members.push(i);
+  }
   if (ordered) return [...list];
-  const dates = [...groups.keys()].sort((a, b) => (later(a, b) ? -1 : later(b, a) ? 1 : 0));
+  groups.sort((a, b) => (later(a.date!, b.date!) ? -1 : later(b.date!, a.date!) ? 1 : 0));
   const out = [...list];
   let next = 0;
-  for (let d = 0; d < dates.length; ) {
+  for (let d = 0; d < groups.length; ) {
     // Two texts of the same time (a date, and the same date at midnight) are one date.
-    let members = groups.get(dates[d++])!;
-    while (d < dates.length && !later(dates[d - 1], dates[d])) members = [...members, ...groups.get(dates[d++])!].sort((a, b) => a - b);
+    let members = groups[d++].members;
+    while (d < groups.length && !later(groups[d - 1].date!, groups[d].date!)) members = [...members, ...groups[d++].members].sort((a, b) => a - b);
     for (const i of members) out[places[next++]] = list[i];
   }
   return out;
