@@ -32,10 +32,11 @@ export interface WindowedListProps<T> {
    */
   placeFirst?: boolean;
   /**
-   * The least height an item can have, in px, for a short list at the top of its screen: the items
-   * that cannot be within the first screen are then drawn a frame after the first one.
+   * The least height an item can have, in px (or of each item, from its texts), for a short list at
+   * the top of its screen: the items that cannot be within the first screen are then drawn a frame
+   * after the first one.
    */
-  leastSize?: number;
+  leastSize?: number | ((item: T) => number);
 }
 
 /**
@@ -53,7 +54,7 @@ function Whole<T>(props: WindowedListProps<T>) {
   // and the gap) are drawn; the rest follow right after the first frame. Building and laying out
   // cards no one sees yet is most of a short list's cost before that frame.
   const [firstOnly, setFirstOnly] = useState(() => !!leastSize && typeof requestAnimationFrame === 'function');
-  const first = leastSize ? Math.ceil(viewHeight / (leastSize + gap)) + 1 : items.length;
+  const first = leastSize ? firstScreen(items, leastSize, gap) : items.length;
   const cut = firstOnly && items.length > first;
   useEffect(() => {
     if (!cut) return;
@@ -80,6 +81,15 @@ function Whole<T>(props: WindowedListProps<T>) {
       )}
     </List>
   );
+}
+
+/** How many items the first screen can hold at the most, and one more. */
+function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => number), gap: number): number {
+  if (typeof leastSize === 'number') return Math.ceil(viewHeight / (leastSize + gap)) + 1;
+  let top = 0;
+  let i = 0;
+  while (i < items.length && top < viewHeight) top += leastSize(items[i++]) + gap;
+  return i + 1;
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
