@@ -176,3 +176,38 @@ export async function stubFileSharing(page: Page): Promise<void> {
 export async function sharedFiles(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 }
+
+export interface FirstDraw {
+  /** Cards in the first DOM that held any. */
+  drawn: number;
+  /** The top of the last of them, with every drawn card laid out at its real height. */
+  lastTop: number;
+  view: number;
+}
+
+/**
+ * Watches for the first DOM that holds a `selector` card, as the first frame with cards will
+ * show it; the promise it returns tells how far those cards reach. Call before the cards come.
+ */
+export async function watchFirstDraw(page: Page, selector: string): Promise<() => Promise<FirstDraw>> {
+  await page.evaluate((sel) => {
+    (window as unknown as { __firstDraw: Promise<FirstDraw> }).__firstDraw = new Promise((resolve) => {
+      const mo = new MutationObserver(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>(sel)];
+        if (cards.length === 0) return;
+        mo.disconnect();
+        // Measured at that frame, when the screen's own components have drawn: the cards counted
+        // here stay where they are when more follow. Cards out of view may skip layout; for the
+        // measure each takes its real height.
+        requestAnimationFrame(() => {
+          for (const card of cards) card.style.contentVisibility = 'visible';
+          const lastTop = cards[cards.length - 1].getBoundingClientRect().top;
+          for (const card of cards) card.style.removeProperty('content-visibility');
+          resolve({ drawn: cards.length, lastTop, view: window.innerHeight });
+        });
+      });
+      mo.observe(document, { childList: true, subtree: true });
+    });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { __firstDraw: Promise<FirstDraw> }).__firstDraw);
+}
