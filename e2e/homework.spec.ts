@@ -1,4 +1,4 @@
-import { test, expect, signIn, expectCentred } from './fixtures';
+import { test, expect, signIn, expectCentred, watchFirstDraw } from './fixtures';
 import type { Page } from '@playwright/test';
 import { boundaryOf, parseMultipart } from '../demo-portal/multipart';
 
@@ -166,5 +166,25 @@ for (const count of [400, 25]) {
     }
     await expect(page.getByRole('article', { name: `Subject ${count}`, exact: true })).toBeInViewport();
     await expect(page.getByRole('article', { name: `Subject ${count}`, exact: true }).getByRole('button', { name: 'Edit' })).toBeVisible();
+  });
+}
+
+// A short list draws its first screen first: cards as short as their texts allow still fill the
+// view in that first frame, and the rest follow.
+for (const [name, subject, description] of [
+  ['empty texts', '', ''],
+  ['white space only', ' ', '<p> </p>'],
+  ['one short line each', 'A', 'B'],
+] as const) {
+  test(`a short list of cards with ${name} fills the first frame and then draws them all`, async ({ page, appUrl, portal }) => {
+    const homeworks = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, subject_name: subject, description, homework_date: '2024-03-01', submit_date: '' }));
+    await portal.override({ endpoint: 'homework.php', body: JSON.stringify({ success: true, student_id: 1042, homeworks }) });
+    await signIn(page, appUrl);
+    const first = await watchFirstDraw(page, '.hw-card');
+    await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });
+    const drawn = await first();
+    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+    expect(drawn.lastTop, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
+    await expect(page.locator('.hw-card')).toHaveCount(40);
   });
 }

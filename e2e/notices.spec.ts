@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, diagnosticLog } from './fixtures';
+import { test, expect, openApp, signIn, diagnosticLog, watchFirstDraw } from './fixtures';
 
 test.use({ permissions: ['notifications'] });
 
@@ -115,3 +115,23 @@ test.describe('without notification permission', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });
 });
+
+// The board draws its first screen first: cards as short as their titles allow still fill the view
+// in that first frame, and the rest follow.
+for (const [name, title] of [
+  ['no title', ''],
+  ['a title of white space', '   '],
+  ['a one-letter title', 'A'],
+] as const) {
+  test(`a board of cards with ${name} fills the first frame and then draws them all`, async ({ page, appUrl, portal }) => {
+    const notices = Array.from({ length: 40 }, (_, i) => ({ id: String(i + 1), title, message: 'm', publish_date: '2026-03-01', created_at: '2026-03-01 08:00:00' }));
+    await portal.override({ endpoint: 'get_notices.php', body: JSON.stringify({ success: true, notices }) });
+    await signIn(page, appUrl);
+    const first = await watchFirstDraw(page, '.notice-card');
+    await page.getByRole('button', { name: 'Notice Board' }).click();
+    const drawn = await first();
+    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+    expect(drawn.lastTop, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
+    await expect(page.locator('.notice-card')).toHaveCount(40);
+  });
+}

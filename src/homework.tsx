@@ -188,8 +188,7 @@ export function StudentInfoPage(props: { sessionId: string }) {
             // By place: a view's list is new as a whole, and the list asks for every item's key.
             itemKey={(_homework, index) => index}
             estimateSize={190}
-            // A card with empty texts: its padding, two captions and the row of its controls.
-            leastSize={120}
+            leastSize={leastCardSize}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard
@@ -214,6 +213,17 @@ export function StudentInfoPage(props: { sessionId: string }) {
     </ScreenFrame>
   );
 }
+
+/**
+ * The least height of a homework card: its padding, two captions and the row of its controls, and
+ * a line at the least for each text with more than white space.
+ */
+function leastCardSize(homework: JsonObject): number {
+  return 120 + (homeworkText(homework, 'subject_name').trim() === '' ? 0 : LINE) + (cleanedDescription(homework).trim() === '' ? 0 : LINE);
+}
+
+/** The least height of a line of a card's 1rem text, in px. */
+const LINE = 16;
 
 /**
  * The cards' icons, drawn as masks in the text colour, like IonIcon draws them, but as plain

@@ -133,8 +133,7 @@ export function Noticeboard(_props: { sessionId?: string }) {
         items={notices}
         itemKey={(_notice, index) => index}
         estimateSize={90}
-        // A card with an empty title: its padding and the date line.
-        leastSize={58}
+        leastSize={leastCardSize}
         gap={10}
         renderItem={(notice) => (
           <button
@@ -151,6 +150,14 @@ export function Noticeboard(_props: { sessionId?: string }) {
       />
     </ScreenFrame>
   );
+}
+
+/**
+ * The least height of a card: its padding and the date line, and a line of its title when that has
+ * more than white space (white space alone takes no line).
+ */
+function leastCardSize(notice: JsonValue): number {
+  return 58 + (noticeText(notice, 'title').trim() === '' ? 0 : 16);
 }
 
 function NoticeboardShimmer() {
