@@ -37,6 +37,8 @@ export interface WindowedListProps<T> {
    * after the first one.
    */
   leastSize?: number | ((item: T) => number);
+  /** With `leastSize`: the least distance in px from the top of the view to the first item. */
+  leastStart?: number;
 }
 
 /**
@@ -49,12 +51,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 }
 
 function Whole<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize } = props;
+  const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize, leastStart = 0 } = props;
   // The first time, only the items that can be within the first screen (each at least `leastSize`
   // and the gap) are drawn; the rest follow right after the first frame. Building and laying out
   // cards no one sees yet is most of a short list's cost before that frame.
   const [firstOnly, setFirstOnly] = useState(() => !!leastSize && typeof requestAnimationFrame === 'function');
-  const first = leastSize ? firstScreen(items, leastSize, gap) : items.length;
+  const first = leastSize ? firstScreen(items, leastSize, gap, leastStart) : items.length;
   const cut = firstOnly && items.length > first;
   useEffect(() => {
     if (!cut) return;
@@ -83,13 +85,16 @@ function Whole<T>(props: WindowedListProps<T>) {
   );
 }
 
-/** How many items the first screen can hold at the most, and one more. */
-function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => number), gap: number): number {
-  if (typeof leastSize === 'number') return Math.ceil(viewHeight / (leastSize + gap)) + 1;
-  let top = 0;
+/**
+ * How many items the first screen can show at the most: past those, the items from the list's
+ * least start, each at its least size, already reach below the view.
+ */
+function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => number), gap: number, leastStart: number): number {
+  const size = typeof leastSize === 'number' ? () => leastSize : leastSize;
+  let bottom = leastStart - gap;
   let i = 0;
-  while (i < items.length && top < viewHeight) top += leastSize(items[i++]) + gap;
-  return i + 1;
+  while (i < items.length && bottom < viewHeight) bottom += gap + size(items[i++]);
+  return i;
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
