@@ -180,8 +180,8 @@ export async function sharedFiles(page: Page): Promise<string[]> {
 export interface FirstDraw {
   /** Cards in the first DOM that held any. */
   drawn: number;
-  /** The top of the last of them, with every drawn card laid out at its real height. */
-  lastTop: number;
+  /** The bottom of the last of them, with every drawn card laid out at its real height. */
+  lastBottom: number;
   view: number;
 }
 
@@ -201,9 +201,9 @@ export async function watchFirstDraw(page: Page, selector: string): Promise<() =
         // measure each takes its real height.
         requestAnimationFrame(() => {
           for (const card of cards) card.style.contentVisibility = 'visible';
-          const lastTop = cards[cards.length - 1].getBoundingClientRect().top;
+          const lastBottom = cards[cards.length - 1].getBoundingClientRect().bottom;
           for (const card of cards) card.style.removeProperty('content-visibility');
-          resolve({ drawn: cards.length, lastTop, view: window.innerHeight });
+          resolve({ drawn: cards.length, lastBottom, view: window.innerHeight });
         });
       });
       mo.observe(document, { childList: true, subtree: true });

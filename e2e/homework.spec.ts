@@ -184,7 +184,7 @@ for (const [name, subject, description] of [
     await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });
     const drawn = await first();
     expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
-    expect(drawn.lastTop, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
+    expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
     await expect(page.locator('.hw-card')).toHaveCount(40);
   });
 }

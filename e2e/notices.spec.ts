@@ -131,7 +131,7 @@ for (const [name, title] of [
     await page.getByRole('button', { name: 'Notice Board' }).click();
     const drawn = await first();
     expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
-    expect(drawn.lastTop, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
+    expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
     await expect(page.locator('.notice-card')).toHaveCount(40);
   });
 }

@@ -189,6 +189,9 @@ export function StudentInfoPage(props: { sessionId: string }) {
             itemKey={(_homework, index) => index}
             estimateSize={190}
             leastSize={leastCardSize}
+            // Above the first card at the least: the header, the view selector's padding and the
+            // padding and border of its buttons, and the list's own padding.
+            leastStart={56 + 24 + 22 + 8}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard

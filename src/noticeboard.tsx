@@ -134,6 +134,8 @@ export function Noticeboard(_props: { sessionId?: string }) {
         itemKey={(_notice, index) => index}
         estimateSize={90}
         leastSize={leastCardSize}
+        // Above the first card: the header at its least and the list's padding.
+        leastStart={56 + 16}
         gap={10}
         renderItem={(notice) => (
           <button
