@@ -1,7 +1,7 @@
 import './styles/homework.css';
 import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
@@ -242,9 +242,12 @@ const CARD_ICONS = {
   } as CSSProperties,
 };
 
-function CardIcon({ icon }: { icon: CardIconName }) {
-  return <span className={`icon-mask hw-icon hw-icon-${icon}`} aria-hidden="true" />;
-}
+/** Plain elements made once, not a component of their own: one fewer to set up per icon. */
+const ICON: Record<CardIconName, ReactElement> = {
+  submitted: <span className="icon-mask hw-icon hw-icon-submitted" aria-hidden="true" />,
+  pending: <span className="icon-mask hw-icon hw-icon-pending" aria-hidden="true" />,
+  pencil: <span className="icon-mask hw-icon hw-icon-pencil" aria-hidden="true" />,
+};
 
 function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit: (() => void) | null }) {
   const { homework, onOpen, onEdit } = props;
@@ -271,7 +274,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
         <div>
           {!evaluated && submitted !== null && (
             <span className={`hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}`}>
-              <CardIcon icon={submitted ? 'submitted' : 'pending'} />
+              {ICON[submitted ? 'submitted' : 'pending']}
               {submitted ? 'Submitted Notes' : 'Pending'}
             </span>
           )}
@@ -290,7 +293,7 @@ function HomeworkCard(props: { homework: JsonObject; onOpen: () => void; onEdit:
                 onEdit();
               }}
             >
-              <CardIcon icon="pencil" />
+              {ICON.pencil}
               Edit
             </button>
           )
