@@ -52,9 +52,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
 function Whole<T>(props: WindowedListProps<T>) {
   const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize, leastStart = 0 } = props;
-  // The first time, only the items that can be within the first screen (each at least `leastSize`
-  // and the gap) are drawn; the rest follow right after the first frame. Building and laying out
-  // cards no one sees yet is most of a short list's cost before that frame.
+  // The first time the list has more items than its first screen can show (each at least
+  // `leastSize` and the gap), only those are drawn; the rest follow right after the first frame.
+  // Building and laying out cards no one sees yet is most of a short list's cost before that frame.
   const [firstOnly, setFirstOnly] = useState(() => !!leastSize && typeof requestAnimationFrame === 'function');
   const first = leastSize ? firstScreen(items, leastSize, gap, leastStart) : items.length;
   const cut = firstOnly && items.length > first;
