@@ -170,15 +170,18 @@ for (const count of [400, 25]) {
 }
 
 // A short list draws its first screen first: cards as short as their texts allow still fill the
-// view in that first frame, and the rest follow.
-for (const [name, subject, description] of [
-  ['empty texts', '', ''],
-  ['white space only', ' ', '<p> </p>'],
-  ['one short line each', 'A', 'B'],
+// view in that first frame, also with a system font a little smaller than usual, and the rest follow.
+for (const [name, subject, description, fontSize] of [
+  ['empty texts', '', '', '100%'],
+  ['empty texts, a smaller font', '', '', '85%'],
+  ['white space only', ' ', '<p> </p>', '100%'],
+  ['one short line each', 'A', 'B', '100%'],
+  ['one short line each, a smaller font', 'A', 'B', '85%'],
 ] as const) {
   test(`a short list of cards with ${name} fills the first frame and then draws them all`, async ({ page, appUrl, portal }) => {
     const homeworks = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, subject_name: subject, description, homework_date: '2024-03-01', submit_date: '' }));
     await portal.override({ endpoint: 'homework.php', body: JSON.stringify({ success: true, student_id: 1042, homeworks }) });
+    await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
     await signIn(page, appUrl);
     const first = await watchFirstDraw(page, '.hw-card');
     await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });

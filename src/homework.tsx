@@ -225,7 +225,7 @@ function leastCardSize(homework: JsonObject): number {
   return 120 + (homeworkText(homework, 'subject_name').trim() === '' ? 0 : LINE) + (cleanedDescription(homework).trim() === '' ? 0 : LINE);
 }
 
-/** The least height of a line of a card's 1rem text, in px. */
+/** The least height of a line of a card's 1rem text in px, also with a system font a little smaller than usual. */
 const LINE = 16;
 
 /**

@@ -155,11 +155,11 @@ export function Noticeboard(_props: { sessionId?: string }) {
 }
 
 /**
- * The least height of a card: its padding and the date line, and a line of its title when that has
- * more than white space (white space alone takes no line).
+ * The least height of a card: its padding and the date line (with a system font a little smaller
+ * than usual), and a line of its title when that has more than white space (which takes no line).
  */
 function leastCardSize(notice: JsonValue): number {
-  return 58 + (noticeText(notice, 'title').trim() === '' ? 0 : 16);
+  return 52 + (noticeText(notice, 'title').trim() === '' ? 0 : 16);
 }
 
 function NoticeboardShimmer() {
