@@ -200,7 +200,10 @@ describe('EditHomeworkPage', () => {
     await screen.findByRole('button', { name: 'Document Attached' });
     fireEvent.click(screen.getByRole('button', { name: 'Document Attached' })); // cancelled
     fireEvent.click(screen.getByRole('button', { name: 'Document Attached' }));
-    await waitFor(() => expect(picks).toHaveLength(0));
+    // A pick lands a few promise steps after the picker answers: let them all run and render
+    // before submitting, as a picker's own screen would.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(picks).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Submit Assignment' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('Homework submitted successfully');
