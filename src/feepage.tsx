@@ -13,6 +13,7 @@ import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './portal/json';
 import { decimalOf } from './portal/values';
+import { afterNextFrame, viewHeight } from './components/firstFrame';
 
 // ---------------------------------------------------------------------------------------------
 // Statement logic (pure)
@@ -458,24 +459,6 @@ function Statement({ statement, sections, firstScreen }: { statement: JsonObject
   );
 }
 
-// The view's height for the first screen, read once and on resize: reading it while drawing
-// forces a layout.
-let viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
-if (typeof window !== 'undefined') window.addEventListener('resize', () => (viewHeight = window.innerHeight), { passive: true });
-
-/**
- * Runs `fn` in the next frame's callbacks; returns the cancel. A transition it starts renders in a
- * task of its own after that frame is drawn, so the work does not hold up its paint.
- */
-function inNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(frame);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The tab
 
@@ -491,7 +474,7 @@ export function FeePage(props: { sessionId: string }) {
   const [whole, setWhole] = useState(false);
   useEffect(() => {
     if (!sections || whole) return;
-    return inNextFrame(() => startTransition(() => setWhole(true)));
+    return afterNextFrame(() => startTransition(() => setWhole(true)));
   }, [sections, whole]);
 
   const printFeeDetails = useCallback(async () => {
@@ -529,7 +512,7 @@ export function FeePage(props: { sessionId: string }) {
   } else if (state.kind === 'empty' || !sections || !statement) {
     body = <div className="fee-centre fee-empty">No data found.</div>;
   } else {
-    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight} />;
+    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight()} />;
   }
 
   return (

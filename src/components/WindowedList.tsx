@@ -1,13 +1,10 @@
 import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ElementType, type Key, type ReactElement, type ReactNode } from 'react';
+import { afterNextFrame, viewHeight } from './firstFrame';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
 
-// The view's height, for the first range before the scrolling area is known. Kept here and read
-// on resize only: reading it while drawing forces a layout of the whole page.
-let viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
-if (typeof window !== 'undefined') window.addEventListener('resize', () => (viewHeight = window.innerHeight), { passive: true });
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -59,14 +56,7 @@ function Whole<T>(props: WindowedListProps<T>) {
   const first = leastSize ? firstScreen(items, leastSize, gap, leastStart) : items.length;
   const cut = firstOnly && items.length > first;
   useEffect(() => {
-    if (!cut) return;
-    // After the first frame is drawn, not in it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setFirstOnly(false), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (cut) return afterNextFrame(() => setFirstOnly(false));
   }, [cut]);
   const shown = cut ? items.slice(0, first) : items;
 
@@ -93,7 +83,7 @@ function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => n
   const size = typeof leastSize === 'number' ? () => leastSize : leastSize;
   let bottom = leastStart - gap;
   let i = 0;
-  while (i < items.length && bottom < viewHeight) bottom += gap + size(items[i++]);
+  while (i < items.length && bottom < viewHeight()) bottom += gap + size(items[i++]);
   return i;
 }
 
@@ -194,7 +184,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     gap,
     overscan,
     scrollMargin: margin,
-    initialRect: { width: 412, height: viewHeight },
+    initialRect: { width: 412, height: viewHeight() },
     getItemKey,
   });
 
