@@ -5,7 +5,8 @@
 // integer or a real (500 and 500.0 have different text forms). So objects are ordered maps and
 // numbers keep their source literal.
 //
-// Parsing and writing are iterative, so deeply nested input cannot overflow the JS stack.
+// Deeply nested input cannot overflow the JS stack: writing is iterative, and a text nested
+// deeper than the reader's quick path allows is read again by a loop that keeps its own stack.
 
 export class JsonNumber {
   constructor(
@@ -20,48 +21,49 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
 export class JsonObject {
-  // Names and values side by side, in the order written: most objects are small records, where a
-  // scan of a few names costs less than a hash map for each. Large objects get an index.
-  private readonly memberNames: string[] = [];
-  private readonly memberValues: JsonValue[] = [];
+  // Names and values in one list, in the order written: [name, value, name, value, ...]. Most
+  // objects are small records, where a scan of a few names costs less than a hash map for each;
+  // large objects get an index.
+  private members: JsonValue[];
   private index: Map<string, number> | null = null;
-  /** The reader appends without looking for repeated names; they are merged on first need. */
-  private merged = true;
+  /** The reader keeps repeated names as written; they are merged on first need. */
+  private merged: boolean;
 
   /** A repeated name keeps its first position and takes the later value. */
-  constructor(entries?: Iterable<readonly [string, JsonValue]>) {
+  constructor(entries?: Iterable<readonly [string, JsonValue]> | null, /** @internal */ members?: JsonValue[]) {
+    this.members = members ?? [];
+    this.merged = this.members.length <= 2;
     if (entries) for (const [k, v] of entries) this.set(k, v);
-  }
-
-  /** @internal The reader's fast way in. */
-  append(key: string, value: JsonValue): void {
-    this.memberNames.push(key);
-    this.memberValues.push(value);
-    this.merged = false;
   }
 
   private merge(): void {
     this.merged = true;
-    const n = this.memberNames.length;
-    if (n < 2 || new Set(this.memberNames).size === n) return;
-    const names = this.memberNames.splice(0);
-    const values = this.memberValues.splice(0);
+    const m = this.members;
+    const names = new Set<JsonValue>();
+    for (let i = 0; i < m.length; i += 2) names.add(m[i]);
+    if (names.size * 2 === m.length) return;
+    this.members = [];
     this.index = null;
-    for (let i = 0; i < n; i++) this.set(names[i], values[i]);
+    for (let i = 0; i < m.length; i += 2) this.set(m[i] as string, m[i + 1]);
   }
 
-  /** The place of `key`; with a repeated name not yet merged, its last place (the value that counts). */
+  /** The place of `key`'s name; with a repeated name not yet merged, its last (the value that counts). */
   private find(key: string): number {
+    const m = this.members;
     if (this.index === null) {
-      if (this.memberNames.length <= INDEX_FROM) return this.memberNames.lastIndexOf(key);
-      this.index = new Map(this.memberNames.map((k, j) => [k, j]));
+      if (m.length <= INDEX_FROM * 2) {
+        for (let i = m.length - 2; i >= 0; i -= 2) if (m[i] === key) return i;
+        return -1;
+      }
+      this.index = new Map();
+      for (let i = 0; i < m.length; i += 2) this.index.set(m[i] as string, i);
     }
     return this.index.get(key) ?? -1;
   }
 
   get(key: string): JsonValue | undefined {
     const i = this.find(key);
-    return i < 0 ? undefined : this.memberValues[i];
+    return i < 0 ? undefined : this.members[i + 1];
   }
 
   has(key: string): boolean {
@@ -72,32 +74,35 @@ export class JsonObject {
     if (!this.merged) this.merge();
     const i = this.find(key);
     if (i >= 0) {
-      this.memberValues[i] = value;
+      this.members[i + 1] = value;
       return;
     }
-    const n = this.memberNames.push(key);
-    this.memberValues.push(value);
-    if (this.index !== null) this.index.set(key, n - 1);
+    this.members.push(key, value);
+    if (this.index !== null) this.index.set(key, this.members.length - 2);
   }
 
   keys(): string[] {
     if (!this.merged) this.merge();
-    return this.memberNames.slice();
+    const out: string[] = [];
+    for (let i = 0; i < this.members.length; i += 2) out.push(this.members[i] as string);
+    return out;
   }
 
   values(): JsonValue[] {
     if (!this.merged) this.merge();
-    return this.memberValues.slice();
+    const out: JsonValue[] = [];
+    for (let i = 1; i < this.members.length; i += 2) out.push(this.members[i]);
+    return out;
   }
 
   *entries(): IterableIterator<[string, JsonValue]> {
     if (!this.merged) this.merge();
-    for (let i = 0; i < this.memberNames.length; i++) yield [this.memberNames[i], this.memberValues[i]];
+    for (let i = 0; i < this.members.length; i += 2) yield [this.members[i] as string, this.members[i + 1]];
   }
 
   get size(): number {
     if (!this.merged) this.merge();
-    return this.memberNames.length;
+    return this.members.length / 2;
   }
 
   /**
@@ -153,7 +158,7 @@ const TOO_DEEP = new Error('nested too deep for the quick path');
 
 type Frame =
   | { readonly kind: 'list'; readonly value: JsonValue[] }
-  | { readonly kind: 'object'; readonly value: JsonObject; key: string };
+  | { readonly kind: 'object'; readonly members: JsonValue[]; key: string };
 
 // Characters a string may hold as they are: not a quote, backslash, control or surrogate.
 // eslint-disable-next-line no-control-regex -- control characters end a run on purpose
@@ -161,6 +166,9 @@ const PLAIN_RUN = /[^"\\\u0000-\u001f\ud800-\udfff]*/y;
 
 class Reader {
   private pos = 0;
+  /** Names and values of the objects being read, innermost last. */
+  private readonly members: JsonValue[] = [];
+  private top = 0;
 
   constructor(private readonly src: string) {}
 
@@ -173,32 +181,39 @@ class Reader {
   }
 
   private value(depth: number): JsonValue {
-    this.skipWs();
-    const src = this.src;
-    const c = src.charCodeAt(this.pos);
+    const c = this.peek();
     if (c === 0x22) return this.readString();
     if (c === 0x7b) {
       if (depth === MAX_DEPTH) throw TOO_DEEP;
       this.pos++;
-      this.skipWs();
-      const obj = new JsonObject();
-      if (src.charCodeAt(this.pos) === 0x7d) {
+      let d = this.peek();
+      if (d === 0x7d) {
         this.pos++;
-        return obj;
+        return new JsonObject();
       }
+      // Members gather on the shared stack and leave it as the object's own exact list.
+      const base = this.top;
       for (;;) {
-        const key = this.readKey();
-        obj.append(key, this.value(depth + 1));
-        this.skipWs();
-        const d = src.charCodeAt(this.pos);
+        if (d !== 0x22) throw this.unexpected();
+        const key = this.readString();
+        if (this.peek() !== 0x3a /* : */) throw this.unexpected();
+        this.pos++;
+        const value = this.value(depth + 1);
+        const t = this.top;
+        this.members[t] = key;
+        this.members[t + 1] = value;
+        this.top = t + 2;
+        d = this.peek();
         if (d === 0x2c) {
           this.pos++;
-          this.skipWs();
+          d = this.peek();
           continue;
         }
         if (d === 0x7d) {
           this.pos++;
-          return obj;
+          const members = this.members.slice(base, this.top);
+          this.top = base;
+          return new JsonObject(null, members);
         }
         throw this.unexpected();
       }
@@ -206,16 +221,14 @@ class Reader {
     if (c === 0x5b) {
       if (depth === MAX_DEPTH) throw TOO_DEEP;
       this.pos++;
-      this.skipWs();
       const list: JsonValue[] = [];
-      if (src.charCodeAt(this.pos) === 0x5d) {
+      if (this.peek() === 0x5d) {
         this.pos++;
         return list;
       }
       for (;;) {
         list.push(this.value(depth + 1));
-        this.skipWs();
-        const d = src.charCodeAt(this.pos);
+        const d = this.peek();
         if (d === 0x2c) {
           this.pos++;
           continue;
@@ -230,6 +243,19 @@ class Reader {
     return this.readScalar();
   }
 
+  /**
+   * Skips white space and gives the character after it, so each step reads its character once;
+   * one comparison passes the usual case of none.
+   */
+  private peek(): number {
+    const src = this.src;
+    let p = this.pos;
+    let c = src.charCodeAt(p);
+    while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = src.charCodeAt(++p);
+    this.pos = p;
+    return c;
+  }
+
   /** The same grammar without recursion, for texts nested too deep for the quick path. */
   parseDeep(): JsonValue {
     const stack: Frame[] = [];
@@ -242,12 +268,11 @@ class Reader {
       if (c === 0x7b /* { */) {
         this.pos++;
         this.skipWs();
-        const obj = new JsonObject();
         if (this.src.charCodeAt(this.pos) === 0x7d /* } */) {
           this.pos++;
-          value = obj;
+          value = new JsonObject();
         } else {
-          stack.push({ kind: 'object', value: obj, key: this.readKey() });
+          stack.push({ kind: 'object', members: [], key: this.readKey() });
           continue;
         }
       } else if (c === 0x5b /* [ */) {
@@ -269,7 +294,7 @@ class Reader {
       while (stack.length > 0) {
         const top = stack[stack.length - 1];
         if (top.kind === 'list') top.value.push(value);
-        else top.value.append(top.key, value);
+        else top.members.push(top.key, value);
         this.skipWs();
         const d = this.src.charCodeAt(this.pos);
         if (d === 0x2c /* , */) {
@@ -281,10 +306,16 @@ class Reader {
           more = true;
           break;
         }
-        if ((top.kind === 'list' && d === 0x5d) || (top.kind === 'object' && d === 0x7d)) {
+        if (top.kind === 'list' && d === 0x5d) {
           this.pos++;
           stack.pop();
           value = top.value;
+          continue;
+        }
+        if (top.kind === 'object' && d === 0x7d) {
+          this.pos++;
+          stack.pop();
+          value = new JsonObject(null, top.members);
           continue;
         }
         throw this.unexpected();

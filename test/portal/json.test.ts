@@ -159,6 +159,12 @@ describe('parseJson: strictness', () => {
     expect(stringifyJson(parseJson(' \t\r\n{ "a" : [ 1 , true ] }\n'))).toBe('{"a":[1,true]}');
   });
 
+  it.each([' ', '\t', '\r', '\n', ' \r\n\t'])('accepts %j in every gap, empty containers too', (ws) => {
+    const tokens = ['{', '"a"', ':', '[', '1', ',', 'true', ']', ',', '"b"', ':', '{', '}', ',', '"c"', ':', '[', ']', '}'];
+    const text = ws + tokens.join(ws) + ws;
+    expect(stringifyJson(parseJson(text))).toBe(tokens.join(''));
+  });
+
   it('parses 100000 nested lists without overflowing the stack', () => {
     const depth = 100_000;
     const text = '['.repeat(depth) + ']'.repeat(depth);
