@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog, expectCentred, fixedNow } from './fixtures';
+import { test, expect, signIn, diagnosticLog, expectCentred, fixedNow, watchFirstDraw } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addMonths, format, startOfMonth } from 'date-fns';
 
@@ -97,3 +97,36 @@ test('a refused answer fails at once and logs the message, not showing it', asyn
   await expect(page.getByText('Session not valid')).toHaveCount(0);
   expect(await diagnosticLog(page)).toContain('Error: Session not valid');
 });
+
+// The screen draws its first screen first: cards at their least height below a calendar of four,
+// five or six weeks still fill the view in that first frame, also with a system font a little
+// smaller than usual, and the rest follow.
+for (const [month, weeks] of [
+  [new Date(2026, 1, 10, 10, 30), 4],
+  [fixedNow(), 5],
+  [new Date(2026, 7, 10, 10, 30), 6],
+] as const) {
+  test.describe(`a month of ${weeks} weeks`, () => {
+    test.use({ now: month.getTime() });
+    for (const fontSize of ['100%', '85%']) {
+      test(`at ${fontSize} text, 40 records fill the first frame and then all show`, async ({ page, appUrl, portal }) => {
+        const attendances = Array.from({ length: 40 }, (_, i) => ({
+          date: format(new Date(month.getFullYear(), month.getMonth(), 1 + (i % 28)), 'yyyy-MM-dd'),
+          attendence_type_id: '1',
+          remark: '',
+        }));
+        const body = { success: true, username: 'u', class_id: 1, class_name: 'C', section_id: 1, section_name: 'A', session_id: 1, session_name: 'S', attendances };
+        await portal.override({ endpoint: 'attendance.php', body: JSON.stringify(body) });
+        await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
+        await signIn(page, appUrl);
+        const first = await watchFirstDraw(page, '[data-testid="attendance-card"]');
+        await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });
+        const drawn = await first();
+        await expect(page.locator('.react-calendar__tile')).toHaveCount(weeks * 7);
+        expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+        expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
+        await expect(page.getByTestId('attendance-card')).toHaveCount(40);
+      });
+    }
+  });
+}

@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
 import { failed, shown, type Load } from './portal/load';
-import { MonthCalendar } from './components/MonthCalendar';
+import { MonthCalendar, monthDays } from './components/MonthCalendar';
 import { iconMask } from './components/iconMask';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform, type Platform } from './platform';
@@ -97,6 +97,18 @@ export const AttendanceCard = memo(function AttendanceCard({ record }: { record:
     </div>
   );
 });
+
+/** A card's least height in px: its padding around the badge, which is taller than its texts. */
+const LEAST_CARD = 64;
+
+/**
+ * The least distance in px from the top of the view to the first card, also with a system font a
+ * little smaller than usual: the header, the body's padding, the calendar's title row (its
+ * chevrons), the weekday names, a row of day tiles a week, the list's padding and the card's margin.
+ */
+function leastListStart(month: Date): number {
+  return 56 + 8 + 56 + 14 + (monthDays(month).length / 7) * 56 + 8 + 6;
+}
 
 const NO_RECORDS: readonly AttendanceRecord[] = [];
 const RECORDS_ICON = iconMask(listOutline);
@@ -207,6 +219,8 @@ export function Attendance(props: { sessionId: string }) {
             items={listed}
             itemKey={(_record, i) => i}
             estimateSize={64}
+            leastSize={LEAST_CARD}
+            leastStart={leastListStart(shownMonth)}
             gap={6}
             renderItem={(record) => <AttendanceCard record={record} />}
           />
