@@ -41,8 +41,9 @@ function dayKey(d: Date): string {
  */
 export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string, string> {
   const labels = new Map<string, string>();
-  // A month of records repeats the same few dates: each text is read once.
+  // A month of records repeats the same few dates and type ids: each text is read once.
   const keys = new Map<string, string>();
+  const labelOfType = new Map<string, string>();
   for (const record of records) {
     let key = keys.get(record.date);
     if (key === undefined) {
@@ -51,7 +52,12 @@ export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string
       key = dayKey(day);
       keys.set(record.date, key);
     }
-    labels.set(key, labelOf(record));
+    let label = labelOfType.get(record.attendenceTypeId);
+    if (label === undefined) {
+      label = labelOf(record);
+      labelOfType.set(record.attendenceTypeId, label);
+    }
+    labels.set(key, label);
   }
   return labels;
 }
