@@ -34,7 +34,10 @@ export interface WindowedListProps<T> {
    * after the first one.
    */
   leastSize?: number | ((item: T) => number);
-  /** With `leastSize`: the least distance in px from the top of the view to the first item. */
+  /**
+   * The least distance in px from the top of the view to the first item: with `leastSize`, for the
+   * cut of a short list; for a long list, where it starts until its place is found.
+   */
   leastStart?: number;
 }
 
@@ -88,10 +91,11 @@ function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => n
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst } = props;
+  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst, leastStart = 0 } = props;
   const listRef = useRef<HTMLElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  // From its least start, the first render draws no items that its place, found next, drops again.
+  const [margin, setMargin] = useState(leastStart);
   const [placed, setPlaced] = useState(false);
   const [near, setNear] = useState(!placeFirst);
   // The first frame draws only what is in view; the items just past it are added when the list
