@@ -100,17 +100,22 @@ test('a refused answer fails at once and logs the message, not showing it', asyn
 
 // The screen draws its first screen first: cards at their least height below a calendar of four,
 // five or six weeks still fill the view in that first frame, also with a system font a little
-// smaller than usual, and the rest follow.
-for (const [month, weeks] of [
+// smaller than usual, and the rest follow. A long list draws only what is near the view.
+const MONTHS = [
   [new Date(2026, 1, 10, 10, 30), 4],
   [fixedNow(), 5],
   [new Date(2026, 7, 10, 10, 30), 6],
-] as const) {
+] as const;
+for (const [month, weeks] of MONTHS) {
   test.describe(`a month of ${weeks} weeks`, () => {
     test.use({ now: month.getTime() });
-    for (const fontSize of ['100%', '85%']) {
-      test(`at ${fontSize} text, 40 records fill the first frame and then all show`, async ({ page, appUrl, portal }) => {
-        const attendances = Array.from({ length: 40 }, (_, i) => ({
+    for (const [fontSize, count] of [
+      ['100%', 40],
+      ['85%', 40],
+      ...(weeks === 6 ? ([['85%', 100]] as const) : []),
+    ] as const) {
+      test(`at ${fontSize} text, ${count} records fill the first frame and then show`, async ({ page, appUrl, portal }) => {
+        const attendances = Array.from({ length: count }, (_, i) => ({
           date: format(new Date(month.getFullYear(), month.getMonth(), 1 + (i % 28)), 'yyyy-MM-dd'),
           attendence_type_id: '1',
           remark: '',
@@ -123,9 +128,9 @@ for (const [month, weeks] of [
         await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });
         const drawn = await first();
         await expect(page.locator('.react-calendar__tile')).toHaveCount(weeks * 7);
-        expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+        expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(15);
         expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
-        await expect(page.getByTestId('attendance-card')).toHaveCount(40);
+        if (count < 60) await expect(page.getByTestId('attendance-card')).toHaveCount(count);
       });
     }
   });
