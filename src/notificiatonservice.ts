@@ -5,7 +5,7 @@ import { portalRequest, type PortalResult } from './portal/request';
 import { AnswerCache } from './portal/answercache';
 import { PREF_KEYS } from './portal/prefs';
 import type { PortalTime } from './portal/dates';
-import { applyNewnessRule, loadStoredTime, showNoticeNotification } from './background/notices';
+import { applyNewnessRule, firstNoticeOnly, loadStoredTime, showNoticeNotification } from './background/notices';
 
 const POLL_INTERVAL_MS = 5_000;
 
@@ -24,8 +24,8 @@ export class NoticeService {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private readonly _last: { last: PortalTime | null } = { last: null };
   private _platform: Platform | null = null;
-  /** An unchanged answer is not parsed again. */
-  private readonly _answers = new AnswerCache<PortalResult>();
+  /** An unchanged answer is not parsed again; only its first notice is kept. */
+  private readonly _answers = new AnswerCache<PortalResult>(firstNoticeOnly);
 
   private constructor() {}
 

@@ -1,7 +1,8 @@
 // The notice rules shared by the notice board, the foreground notifier and the background poller.
 // Kept free of UI code so the background worker can import it.
 import type { LocalNotification, Notifier, PreferenceStore } from '../platform/types';
-import { isJsonObject, textForm, type JsonValue } from '../portal/json';
+import { JsonObject, isJsonObject, textForm, type JsonValue } from '../portal/json';
+import type { PortalResult } from '../portal/request';
 import { compareTimes, parseIsoDateTime, type PortalTime } from '../portal/dates';
 import { PREF_KEYS, readStoredTime, writeStoredTime, type TimeKey } from '../portal/prefs';
 
@@ -111,6 +112,17 @@ export async function applyNewnessRule(rule: NewnessRule): Promise<PortalTime | 
     await writeStoredTime(rule.store, rule.key, time);
   }
   return time;
+}
+
+/**
+ * A notices answer cut down to what the newness rule reads: the outcome and the first notice. For
+ * the notifiers' answer caches; the board keeps the whole list, which it shows.
+ */
+export function firstNoticeOnly(result: PortalResult): PortalResult {
+  if (result.kind !== 'success') return result;
+  const notices = result.envelope.get('notices');
+  if (!Array.isArray(notices) || notices.length < 2) return result;
+  return { ...result, envelope: new JsonObject([['notices', [notices[0]]]]) };
 }
 
 /** Reads a poller's last notified time; a store that cannot be read counts as nothing stored. */

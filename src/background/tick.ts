@@ -10,6 +10,7 @@ import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
 import {
   FEE_REMINDER_NOTIFICATION,
   applyNewnessRule,
+  firstNoticeOnly,
   isNewer,
   loadStoredTime,
   noticeNotification,
@@ -68,8 +69,9 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   };
   service.on('stopService', stop);
 
-  // Each poll keeps its last answer: an unchanged one is not parsed again.
-  const noticeAnswers = new AnswerCache<PortalResult>();
+  // Each poll keeps its last answer: an unchanged one is not parsed again. Of the notices, only the
+  // first is read, so only it is kept.
+  const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
   const feeAnswers = new AnswerCache<PortalResult>();
   const tick = async () => {
     if (!(await service.isForegroundService())) return;

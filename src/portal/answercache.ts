@@ -8,6 +8,12 @@ import type { Endpoint } from './endpoints';
 export class AnswerCache<Result = unknown> {
   private last: { endpoint: Endpoint; status: number; contentType: string | undefined; body: Uint8Array; result: Result } | null = null;
 
+  /**
+   * `keep` cuts a fresh result down to what the poller reads, before it is handed out and kept:
+   * a poller that only looks at the first notice need not hold the whole list between answers.
+   */
+  constructor(private readonly keep: (result: Result) => Result = (result) => result) {}
+
   /** The result for this answer: the last one when the answer is the same, else `judge`'s. */
   judge(endpoint: Endpoint, response: HttpResponse, judge: (endpoint: Endpoint, response: HttpResponse) => Result): Result {
     const last = this.last;
@@ -21,7 +27,7 @@ export class AnswerCache<Result = unknown> {
     ) {
       return last.result;
     }
-    const result = judge(endpoint, response);
+    const result = this.keep(judge(endpoint, response));
     // The body is copied: a transport may reuse its buffer.
     this.last = { endpoint, status: response.status, contentType, body: response.body.slice(), result };
     return result;

@@ -353,3 +353,63 @@ describe('web notifier (the window without a service worker, and the background 
     ]);
   });
 });
+
+// The notifiers keep only the first notice of an unchanged answer. A run of answers where each
+// change keeps the body's length (or only reorders it) must still notify exactly what is new.
+describe('notifiers over answers that change without changing length', () => {
+  const A = { title: 'Sports Day', message: '<p>Come early</p>', created_at: '2026-03-01T10:00:00' };
+  const B = { title: 'Book Fair', message: '<p>In the hall</p>', created_at: '2026-02-01T09:00:00' };
+  // One second later, one letter changed: the same number of bytes as A.
+  const A2 = { ...A, title: 'Sports Dax', created_at: '2026-03-01T10:00:01' };
+  const C = { ...B, title: 'Book Fain', created_at: '2026-04-01T09:00:00' };
+  const steps: Array<[string, object[], string[]]> = [
+    ['the first answer', [A, B], ['Sports Day']],
+    ['the same bytes again', [A, B], []],
+    ['a newer first notice of the same length', [A2, B], ['Sports Dax']],
+    ['the same notices in another order, an older one first', [B, A2], []],
+    ['a change in the second notice only', [B, { ...A2, title: 'Sports Dex' }], []],
+    ['a newer notice first again, same length', [C, A2], ['Book Fain']],
+    ['back to an answer seen before', [A2, B], []],
+  ];
+
+  let p: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    vi.resetModules();
+    p = fakePlatform();
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  const pollers: Array<[string, (p: FakePlatform) => Promise<unknown>]> = [
+    ['the foreground notifier', async (p) => (await import('../../src/notificiatonservice')).NoticeService.instance.init(p)],
+    [
+      'the background tick',
+      (p) =>
+        onStart({
+          platform: () => ({ http: p.http, upload: p.upload, store: p.store, notifier: p.notifier, log: p.log }),
+          isForegroundService: async () => true,
+          on: () => {},
+          stopSelf: () => {},
+        }),
+    ],
+  ];
+
+  it.each(pollers)('%s notifies each new first notice once', async (_name, start) => {
+    await start(p);
+    for (const [step, notices, titles] of steps) {
+      p.portal.on('get_notices.php', { json: { success: true, notices } });
+      const before = p.notifications.length;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(p.notifications.slice(before).map((n) => n.title), step).toEqual(titles);
+    }
+    expect(p.log.lines()).toEqual([]);
+  });
+
+  it('the steps really keep the length, so the cache compares bytes and not sizes', () => {
+    const size = (notices: object[]) => JSON.stringify({ success: true, notices }).length;
+    expect(new Set(steps.map(([, notices]) => size(notices))).size).toBe(1);
+  });
+});

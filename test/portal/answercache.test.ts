@@ -50,6 +50,22 @@ describe('AnswerCache', () => {
     expect(second.kind).toBe('refused');
   });
 
+  it('hands out the kept form, cut once for each new answer and shared while the bytes stay', () => {
+    const cuts: PortalResult[] = [];
+    const cache = new AnswerCache<PortalResult>((result) => {
+      cuts.push(result);
+      return { kind: 'transport', description: `cut ${cuts.length}` };
+    });
+    const first = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT)), judgeResponse);
+    expect(cache.judge(ENDPOINTS.notices, answer(bytes(TEXT, 1)), judgeResponse)).toBe(first);
+    const changed = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT.replace('Sports', 'Sporty'))), judgeResponse);
+    expect([first, changed]).toEqual([
+      { kind: 'transport', description: 'cut 1' },
+      { kind: 'transport', description: 'cut 2' },
+    ]);
+    expect(cuts.map((c) => c.kind)).toEqual(['success', 'success']);
+  });
+
   it('judges afresh for another endpoint', () => {
     const cache = new AnswerCache<PortalResult>();
     const first = cache.judge(ENDPOINTS.notices, answer(bytes(TEXT)), judgeResponse);
