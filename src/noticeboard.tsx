@@ -104,9 +104,16 @@ export function Noticeboard(_props: { sessionId?: string }) {
       // A refresh that already notified keeps its later time.
       if (holder.current.last === null) holder.current.last = time;
     });
+    // What the screen shows: an unchanged answer comes back from the cache as the same list, and
+    // then there is nothing to draw, not even a render that finds nothing changed.
+    let shown: JsonValue[] | null = null;
+    let loaded = false;
     const refresh = async (showNotifyIfNew: boolean) => {
       const quiet = { ...platform, log: open.logWhileOpen(platform.log) };
       const list = await open.whileOpen(fetchNotices(quiet, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
+      if (loaded && (list === null || list === shown)) return;
+      loaded = true;
+      if (list !== null) shown = list;
       // Drawn in the same task as the answer is read: left to the scheduler, the browser paints
       // one more frame of the placeholders first.
       flushSync(() => {

@@ -110,6 +110,30 @@ describe('Noticeboard', () => {
     expect(p.notifications).toEqual([]);
   });
 
+  it('shows and notifies every change of the answer, also one that keeps its length', async () => {
+    // A one-letter change with a time one second later: as many bytes as SPORTS.
+    const SPORTS2 = { ...SPORTS, title: 'Annual Sports Dax', created_at: '2026-03-01 09:15:01' };
+    p.portal.on('get_notices.php', answer(SPORTS, LIBRARY));
+    renderScreen(<Noticeboard />, p);
+    await screen.findByRole('button', { name: /Annual Sports Day/ });
+    const steps: Array<[string, object[], string[], string[]]> = [
+      ['the same bytes', [SPORTS, LIBRARY], ['Annual Sports Day', 'Library books'], ['Annual Sports Day']],
+      ['the same bytes again', [SPORTS, LIBRARY], ['Annual Sports Day', 'Library books'], []],
+      ['a newer first notice of the same length', [SPORTS2, LIBRARY], ['Annual Sports Dax', 'Library books'], ['Annual Sports Dax']],
+      ['the same notices in another order', [LIBRARY, SPORTS2], ['Library books', 'Annual Sports Dax'], []],
+      ['back to an order seen before', [SPORTS2, LIBRARY], ['Annual Sports Dax', 'Library books'], []],
+    ];
+    for (const [step, notices, titles, notified] of steps) {
+      expect(JSON.stringify(answer(...notices)).length, step).toBe(JSON.stringify(answer(SPORTS, LIBRARY)).length);
+      p.portal.on('get_notices.php', answer(...notices));
+      const before = p.notifications.length;
+      await tick(5_000);
+      const cards = screen.getAllByRole('button', { name: /Publish Date/ });
+      expect(cards.map((c) => c.querySelector('.notice-card-title')?.textContent), step).toEqual(titles);
+      expect(p.notifications.slice(before).map((n) => n.title), step).toEqual(notified);
+    }
+  });
+
   it('a first answer that fails ends the placeholders with an empty list', async () => {
     p.portal.on('get_notices.php', { fail: 'Connection refused' });
     renderScreen(<Noticeboard />, p);
