@@ -169,25 +169,30 @@ for (const count of [400, 25]) {
   });
 }
 
-// A short list draws its first screen first: cards as short as their texts allow still fill the
-// view in that first frame, also with a system font a little smaller than usual, and the rest follow.
-for (const [name, subject, description, fontSize] of [
-  ['empty texts', '', '', '100%'],
-  ['empty texts, a smaller font', '', '', '85%'],
-  ['white space only', ' ', '<p> </p>', '100%'],
-  ['one short line each', 'A', 'B', '100%'],
-  ['one short line each, a smaller font', 'A', 'B', '85%'],
+// A list draws its first screen first: cards as short as their texts allow still fill the view in
+// that first frame, also with a system font a little smaller than usual. A short list then draws the
+// rest; a long one, drawn a window at a time, draws its first window before it knows its place.
+for (const [name, subject, description, fontSize, count] of [
+  ['empty texts', '', '', '100%', 40],
+  ['empty texts, a smaller font', '', '', '85%', 40],
+  ['white space only', ' ', '<p> </p>', '100%', 40],
+  ['one short line each', 'A', 'B', '100%', 40],
+  ['one short line each, a smaller font', 'A', 'B', '85%', 40],
+  ['empty texts', '', '', '100%', 400],
+  ['empty texts, a smaller font', '', '', '85%', 400],
+  ['one short line each, a smaller font', 'A', 'B', '85%', 400],
 ] as const) {
-  test(`a short list of cards with ${name} fills the first frame and then draws them all`, async ({ page, appUrl, portal }) => {
-    const homeworks = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, subject_name: subject, description, homework_date: '2024-03-01', submit_date: '' }));
+  const short = count < 60;
+  test(`a ${short ? 'short' : 'long'} list of cards with ${name} fills the first frame${short ? ' and then draws them all' : ''}`, async ({ page, appUrl, portal }) => {
+    const homeworks = Array.from({ length: count }, (_, i) => ({ id: i + 1, subject_name: subject, description, homework_date: '2024-03-01', submit_date: '' }));
     await portal.override({ endpoint: 'homework.php', body: JSON.stringify({ success: true, student_id: 1042, homeworks }) });
     await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
     await signIn(page, appUrl);
     const first = await watchFirstDraw(page, '.hw-card');
     await page.getByRole('button', { name: 'Homework' }).click({ timeout: 15_000 });
     const drawn = await first();
-    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(short ? count : 12);
     expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
-    await expect(page.locator('.hw-card')).toHaveCount(40);
+    if (short) await expect(page.locator('.hw-card')).toHaveCount(count);
   });
 }

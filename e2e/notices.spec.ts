@@ -117,24 +117,28 @@ test.describe('without notification permission', () => {
 });
 
 // The board draws its first screen first: cards as short as their titles allow still fill the view
-// in that first frame, also with a system font a little smaller than usual, and the rest follow.
-for (const [name, title, fontSize] of [
-  ['no title', '', '100%'],
-  ['no title, a smaller font', '', '85%'],
-  ['a title of white space', '   ', '100%'],
-  ['a one-letter title', 'A', '100%'],
-  ['a one-letter title, a smaller font', 'A', '85%'],
+// in that first frame, also with a system font a little smaller than usual. A short board then draws
+// the rest; a long one, drawn a window at a time, draws its first window before it knows its place.
+for (const [name, title, fontSize, count] of [
+  ['no title', '', '100%', 40],
+  ['no title, a smaller font', '', '85%', 40],
+  ['a title of white space', '   ', '100%', 40],
+  ['a one-letter title', 'A', '100%', 40],
+  ['a one-letter title, a smaller font', 'A', '85%', 40],
+  ['no title', '', '100%', 400],
+  ['no title, a smaller font', '', '85%', 400],
 ] as const) {
-  test(`a board of cards with ${name} fills the first frame and then draws them all`, async ({ page, appUrl, portal }) => {
-    const notices = Array.from({ length: 40 }, (_, i) => ({ id: String(i + 1), title, message: 'm', publish_date: '2026-03-01', created_at: '2026-03-01 08:00:00' }));
+  const short = count < 60;
+  test(`a ${short ? '' : 'long '}board of cards with ${name} fills the first frame${short ? ' and then draws them all' : ''}`, async ({ page, appUrl, portal }) => {
+    const notices = Array.from({ length: count }, (_, i) => ({ id: String(i + 1), title, message: 'm', publish_date: '2026-03-01', created_at: '2026-03-01 08:00:00' }));
     await portal.override({ endpoint: 'get_notices.php', body: JSON.stringify({ success: true, notices }) });
     await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
     await signIn(page, appUrl);
     const first = await watchFirstDraw(page, '.notice-card');
     await page.getByRole('button', { name: 'Notice Board' }).click();
     const drawn = await first();
-    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(40);
+    expect(drawn.drawn, JSON.stringify(drawn)).toBeLessThan(short ? count : 30);
     expect(drawn.lastBottom, JSON.stringify(drawn)).toBeGreaterThanOrEqual(drawn.view);
-    await expect(page.locator('.notice-card')).toHaveCount(40);
+    if (short) await expect(page.locator('.notice-card')).toHaveCount(count);
   });
 }

@@ -1,4 +1,4 @@
-import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ElementType, type Key, type ReactElement, type ReactNode } from 'react';
 import { afterNextFrame, viewHeight } from './firstFrame';
 
@@ -29,9 +29,9 @@ export interface WindowedListProps<T> {
    */
   placeFirst?: boolean;
   /**
-   * The least height an item can have, in px (or of each item, from its texts), for a short list at
-   * the top of its screen: the items that cannot be within the first screen are then drawn a frame
-   * after the first one.
+   * The least height an item can have, in px (or of each item, from its texts), for a list at the
+   * top of its screen: a short list draws the items that cannot be within the first screen a frame
+   * after the first one; a long one first draws just the items that can be.
    */
   leastSize?: number | ((item: T) => number);
   /**
@@ -91,7 +91,7 @@ function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => n
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst, leastStart = 0 } = props;
+  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst, leastSize, leastStart = 0 } = props;
   const listRef = useRef<HTMLElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   // From its least start, the first render draws no items that its place, found next, drops again.
@@ -167,6 +167,26 @@ function Windowed<T>(props: WindowedListProps<T>) {
     return () => scrollEl.removeEventListener('scroll', check);
   }, [placeFirst, placed, scrollEl, margin]);
 
+  // A list at the top of its screen first draws the items that can be in its first screen, counted
+  // from their least sizes, so that short items fill it too. They stay drawn until the list has
+  // measured an item: the range found with the estimate alone, once the list learns its place,
+  // could take away items in view and draw them again a frame later.
+  const firstCount = useMemo(
+    () => (leastSize && !placeFirst ? Math.min(firstScreen(items, leastSize, gap, leastStart), items.length) : null),
+    [items, leastSize, placeFirst, gap, leastStart],
+  );
+  const measured = useRef(false);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      if (firstCount === null) return defaultRangeExtractor(range);
+      if (scrollEl === null) return Array.from({ length: firstCount }, (_, i) => i);
+      const found = defaultRangeExtractor(range);
+      if (measured.current || found[0] > 0) return found;
+      return Array.from({ length: Math.max(firstCount, found[found.length - 1] + 1) }, (_, i) => i);
+    },
+    [scrollEl, firstCount],
+  );
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
@@ -183,6 +203,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
         return instance.itemSizeCache.get(key) ?? estimateSize;
       }
       const size = measureElement(element, entry, instance);
+      if (size > 0) measured.current = true;
       return size > 0 ? size : estimateSize;
     },
     gap,
@@ -190,6 +211,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     scrollMargin: margin,
     initialRect: { width: 412, height: viewHeight() },
     getItemKey,
+    rangeExtractor,
   });
 
   // The list's own renders (a scroll, a measure, its place found) reuse the items already drawn,
