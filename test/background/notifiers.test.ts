@@ -128,17 +128,25 @@ describe('markup', () => {
 
 const NOTICE = { title: 'Sports Day', message: '<p>Come <b>early</b></p>', created_at: '2026-03-01T10:00:00' };
 
-describe('NoticeService', () => {
-  let p: FakePlatform;
+/**
+ * Fake timers and a new fake platform for each test, with modules loaded afresh: the foreground
+ * notifier is a single instance of its module.
+ */
+function freshPlatformEachTest(use: (p: FakePlatform) => void): void {
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     vi.resetModules();
-    p = fakePlatform();
+    use(fakePlatform());
   });
   afterEach(() => {
     vi.clearAllTimers();
     vi.useRealTimers();
   });
+}
+
+describe('NoticeService', () => {
+  let p: FakePlatform;
+  freshPlatformEachTest((fresh) => (p = fresh));
 
   async function startService() {
     const { NoticeService } = await import('../../src/notificiatonservice');
@@ -373,15 +381,7 @@ describe('notifiers over answers that change without changing length', () => {
   ];
 
   let p: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
-    vi.resetModules();
-    p = fakePlatform();
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-  });
+  freshPlatformEachTest((fresh) => (p = fresh));
 
   const pollers: Array<[string, (p: FakePlatform) => Promise<unknown>]> = [
     ['the foreground notifier', async (p) => (await import('../../src/notificiatonservice')).NoticeService.instance.init(p)],
