@@ -181,7 +181,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
       if (firstCount === null) return defaultRangeExtractor(range);
       if (scrollEl === null) return Array.from({ length: firstCount }, (_, i) => i);
       const found = defaultRangeExtractor(range);
-      if (measured.current || found[0] > 0) return found;
+      if (measured.current || found.length === 0 || found[0] > 0) return found;
       return Array.from({ length: Math.max(firstCount, found[found.length - 1] + 1) }, (_, i) => i);
     },
     [scrollEl, firstCount],
