@@ -7,9 +7,19 @@ import { FIXED_NOW, TEST_ZONE, signIn as signInThroughUi, startStack, type Stack
 import { SCREENS, entryTo } from '../../e2e/screens';
 import { CHROMIUM, PROFILE_DIR, THROTTLE, VIEWPORT } from './settings';
 
+/** What an outside observer sees of one visit (see `outside` in the page probe). */
+export interface OutsideTiming {
+  /** From the answer's Resource Timing `responseEnd` to the paint of the last card in view. */
+  ms: number;
+  /** Cards in view, and how many of them are the elements the first drawn frame had. */
+  cards: number;
+  kept: number;
+}
+
 // Runs in the page before the app. Records when a portal answer's body has arrived (with the
 // file the app's own fetch was made from), when a card selector first shows and the frame after
-// it, clicks on Print, and when a PDF blob comes into being.
+// it, clicks on Print, and when a PDF blob comes into being. For the outside timing it can also
+// mark every element that holds text for Element Timing as it is inserted.
 export function pageProbe(): void {
   const now = performance.now.bind(performance);
   const frame = requestAnimationFrame.bind(window);
@@ -23,7 +33,37 @@ export function pageProbe(): void {
     shownCards: number;
     /** The browser's own frame callback, for the reference page. */
     frame: (callback: FrameRequestCallback) => number;
+    /** Starts marking inserted text for Element Timing, from a clean slate of timings. */
+    outsideStart: () => void;
+    /** Stops marking; the visit's timing once its last card in view has been painted. */
+    outsideEnd: (file: string, selector: string) => OutsideTiming | null;
   }
+  type ElementPaint = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+  const marked = new Map<string, Element>();
+  const paints: Array<{ id: string; at: number }> = [];
+  let marks = 0;
+  let since = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as ElementPaint[]) paints.push({ id: e.identifier, at: e.renderTime || e.loadTime });
+  }).observe({ type: 'element', buffered: true });
+  const markText = (root: Element) => {
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (el.hasAttribute('elementtiming')) continue;
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
+      const id = `t${marks++}`;
+      el.setAttribute('elementtiming', id);
+      marked.set(id, el);
+    }
+  };
+  const marker = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeType === Node.ELEMENT_NODE) markText(n as Element);
+  });
+  const firstDrawn = new WeakSet<Element>();
+  const inView = (selector: string) =>
+    [...document.querySelectorAll(selector)].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+    });
   const probe: Probe = {
     now,
     arrivals: [],
@@ -42,10 +82,9 @@ export function pageProbe(): void {
               performance.mark('bench-frame');
               const frameAt = now();
               // Counted after the time is taken: reading positions costs a layout.
-              probe.shownCards = [...document.querySelectorAll(selector)].filter((el) => {
-                const box = el.getBoundingClientRect();
-                return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
-              }).length;
+              const shown = inView(selector);
+              probe.shownCards = shown.length;
+              for (const el of shown) firstDrawn.add(el);
               resolve({ shownAt, frameAt });
             };
             ch.port2.postMessage(null);
@@ -60,6 +99,28 @@ export function pageProbe(): void {
         });
         mo.observe(document, { childList: true, subtree: true });
       });
+    },
+    outsideStart() {
+      // The buffer keeps 250 entries: the pollers' requests would fill it.
+      performance.clearResourceTimings();
+      marked.clear();
+      paints.length = 0;
+      since = now();
+      marker.observe(document, { childList: true, subtree: true });
+    },
+    outsideEnd(file, selector) {
+      marker.disconnect();
+      const shown = inView(selector);
+      const last = shown.at(-1);
+      if (!last) return null;
+      let paintedAt = 0;
+      for (const p of paints) if (last.contains(marked.get(p.id) ?? null)) paintedAt = Math.max(paintedAt, p.at);
+      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (r) => r.name.endsWith('/' + file) && r.startTime >= since && r.responseEnd <= paintedAt,
+      );
+      const answer = answers.at(-1);
+      if (!paintedAt || !answer) return null;
+      return { ms: paintedAt - answer.responseEnd, cards: shown.length, kept: shown.filter((el) => firstDrawn.has(el)).length };
     },
   };
   (window as unknown as { __bench: Probe }).__bench = probe;

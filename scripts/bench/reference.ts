@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
 import { referencePage, type ReferenceKind, type ReferenceRun } from './reference-page/draw';
 
-export type { ReferenceKind };
+export type { ReferenceKind, ReferenceRun };
 
 const PAGE = 'bench-reference.html';
 

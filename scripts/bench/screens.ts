@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { BUDGET, PROFILE_DIR, QUICK, RUNS, SCREEN_FILTER, THROTTLE, USUAL_RECORDS, VIEWPORT } from './settings';
 import { fmt, fmtStat, notes, rows, stat } from './report';
-import { phoneContext, profiled, throttle, type Stack } from './browser';
+import { phoneContext, profiled, throttle, type OutsideTiming, type Stack } from './browser';
 import type { Bodies } from './bodies';
-import { cardsShown, referenceOnce, type ReferenceKind } from './reference';
+import { cardsShown, referenceOnce, type ReferenceKind, type ReferenceRun } from './reference';
 import { SCREENS, entryTo, type ScreenWay } from '../../e2e/screens';
 
 // ---- splash: first contentful paint
@@ -103,6 +103,34 @@ export async function screenOnce(page: Page, c: ScreenCase): Promise<number> {
   return frameAt - arrival.at;
 }
 
+// What an outside observer sees of a visit: from the Resource Timing `responseEnd` of the answer
+// to the Element Timing paint of the last card in view once the screen has settled. It counts
+// what the main thread was still busy with when the answer landed, and cards that are drawn
+// again as new elements after the first frame.
+const SETTLE_MS = 400;
+type OutsideProbe = { __bench: { outsideStart: () => void; outsideEnd: (file: string, selector: string) => OutsideTiming | null; watch: (s: string) => Promise<unknown> } };
+
+export async function outsideOnce(page: Page, c: ScreenCase): Promise<OutsideTiming> {
+  await page.evaluate(() => (window as unknown as OutsideProbe).__bench.outsideStart());
+  const watching = page.evaluate((sel) => (window as unknown as OutsideProbe).__bench.watch(sel), c.card);
+  await c.open(page);
+  await watching;
+  await page.waitForTimeout(SETTLE_MS);
+  const timing = await page.evaluate(({ file, card }) => (window as unknown as OutsideProbe).__bench.outsideEnd(file, card), { file: c.file, card: c.card });
+  await c.close(page);
+  if (!timing) throw new Error(`${c.name}: no painted card or answer seen from outside`);
+  return timing;
+}
+
+export async function referenceOutside(reference: Page, run: ReferenceRun): Promise<OutsideTiming> {
+  await reference.evaluate(() => (window as unknown as OutsideProbe).__bench.outsideStart());
+  await referenceOnce(reference, run);
+  await reference.waitForTimeout(SETTLE_MS);
+  const timing = await reference.evaluate(({ file, selector }) => (window as unknown as OutsideProbe).__bench.outsideEnd(file, selector), run);
+  if (!timing) throw new Error(`reference ${run.kind}: no painted card or answer seen from outside`);
+  return timing;
+}
+
 export async function parseTime(page: Page, body: string): Promise<number> {
   return page.evaluate((text) => {
     const now = (window as unknown as { __bench: { now: () => number } }).__bench.now;
@@ -136,6 +164,14 @@ export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, r
         refs.push(await referenceOnce(reference, { ...run, cards: await cardsShown(page) }));
         parses.push(await parseTime(page, bodies[c.body]));
       }
+      // The same visits timed from outside, apart from the runs above: marking texts costs a little.
+      const outside: OutsideTiming[] = [];
+      const outsideRefs: OutsideTiming[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const seen = await outsideOnce(page, c);
+        outside.push(seen);
+        outsideRefs.push(await referenceOutside(reference, { ...run, cards: seen.cards }));
+      }
       await profiled(cdp, `screen-${c.name}-${records}`, () => screenOnce(page, c));
       if (PROFILE_DIR !== null) {
         // And a trace of one more visit, for the layout and style work the JS profile does not show.
@@ -161,6 +197,18 @@ export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, r
         reference: `${fmtStat(r, 'ms')}; ${fmt(toRef.median, 2)}× (${fmt(toRef.min, 2)}–${fmt(toRef.max, 2)})`,
         comparison: `JSON.parse alone ${fmtStat(p, 'ms', 1)}; ratio ${fmt(ratio.median, 1)}× (${fmt(ratio.min, 1)}–${fmt(ratio.max, 1)})`,
         ok: toRef.median <= refLimit && (usual || d.median <= BUDGET.drawMs),
+      });
+      const o = stat(outside.map((t) => t.ms));
+      const or = stat(outsideRefs.map((t) => t.ms));
+      const oRatio = stat(outside.map((t, i) => t.ms / Math.max(outsideRefs[i].ms, 0.1)));
+      const swapped = outside.filter((t) => t.kept < t.cards).length;
+      rows.push({
+        figure: `${c.name}, ${records} records, timed from outside (answer's responseEnd → paint of the last card in view)`,
+        measured: fmtStat(o, 'ms'),
+        budget: `≤ ${refLimit}× the reference`,
+        reference: `${fmtStat(or, 'ms')}; ${fmt(oRatio.median, 2)}× (${fmt(oRatio.min, 2)}–${fmt(oRatio.max, 2)})`,
+        comparison: swapped ? `in ${swapped} of ${outside.length} visits cards in view were drawn again as new elements after the first frame` : 'the cards in view are those of the first frame',
+        ok: oRatio.median <= refLimit,
       });
     }
   }
