@@ -156,15 +156,18 @@ function Windowed<T>(props: WindowedListProps<T>) {
   // A list placed first draws its items once the view comes within a screen of its start.
   useLayoutEffect(() => {
     if (!placeFirst || !placed) return;
-    const check = () => {
+    const check = (start: number) => {
       const top = scrollEl ? scrollEl.scrollTop : 0;
       const height = scrollEl ? scrollEl.clientHeight : window.innerHeight;
-      setNear(margin <= top + 2 * height);
+      setNear(start <= top + 2 * height);
     };
-    check();
+    check(margin);
     if (!scrollEl) return;
-    scrollEl.addEventListener('scroll', check, { passive: true });
-    return () => scrollEl.removeEventListener('scroll', check);
+    // Its start is read afresh on each scroll: the lists above it change their length as their
+    // items are measured, and a list not drawn does not render to learn of it.
+    const onScroll = () => listRef.current && check(placeIn(listRef.current, scrollEl));
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', onScroll);
   }, [placeFirst, placed, scrollEl, margin]);
 
   // A list at the top of its screen first draws the items that can be in its first screen, counted
