@@ -333,10 +333,6 @@ class Room {
     this.left -= px;
     return true;
   }
-  /** No limit: the whole statement. */
-  get all(): boolean {
-    return this.left === Infinity;
-  }
 }
 
 function feeCardHeight(fee: JsonObject): number {
@@ -351,60 +347,92 @@ function depositCardHeight(deposit: DepositView): number {
   return LOW.cardFrame + (deposit.feeType === null ? 0 : LOW.line) + (count === 0 ? LOW.note : count * 6 * LOW.line);
 }
 
-function groupBlocks<T>(
-  groups: Array<{ name: string; items: T[] }>,
-  room: Room,
-  list: { estimateSize: number; placeFirst: (i: number) => boolean; height: (item: T) => number; card: (item: T) => ReactNode },
-): ReactNode[] {
-  const blocks: ReactNode[] = [];
-  for (const [i, group] of groups.entries()) {
-    if (!room.fits(LOW.groupTitle)) break;
-    let cards: ReactNode;
-    // The first screen of a long group is drawn as plain cards: its windowed list, with the
-    // measures it takes, comes with the rest.
-    if (group.items.length >= WINDOW_FROM && room.all) {
-      cards = (
-        <WindowedList
-          items={group.items}
-          itemKey={(_item, j) => j}
-          estimateSize={list.estimateSize}
-          containItems
-          placeFirst={list.placeFirst(i)}
-          renderItem={list.card}
-        />
-      );
-    } else {
-      const shown = [];
-      for (const item of group.items) {
-        if (!room.fits(list.height(item))) break;
-        shown.push(<Fragment key={shown.length}>{list.card(item)}</Fragment>);
-      }
-      cards = shown;
-    }
-    blocks.push(
-      <section className="fee-group" key={i}>
-        <h3 className="fee-group-title">{group.name}</h3>
-        {cards}
-      </section>,
-    );
-  }
-  return blocks;
+/** A group as drawn: the cards within the first screen, then the others (none in the first frame). */
+interface GroupCut<T> {
+  name: string;
+  head: T[];
+  rest: T[];
+  /** The others are drawn a window at a time. */
+  windowed: boolean;
 }
 
-function _buildGroupedFeeDetails(sections: StatementSections, room: Room): ReactNode {
-  return groupBlocks(
+/**
+ * What the statement draws: in the first frame, the blocks that fill `screen` px from the top;
+ * after it, all of them. The cards of the first screen are the same in both, so the whole
+ * statement only adds to what the first frame drew.
+ */
+interface StatementPlan {
+  fees: Array<GroupCut<JsonObject>>;
+  feeTotal: boolean;
+  deposits: Array<GroupCut<DepositView>>;
+  paid: boolean;
+}
+
+function cutGroups<T>(groups: Array<{ name: string; items: T[] }>, room: Room, whole: boolean, height: (item: T) => number): Array<GroupCut<T>> {
+  const cuts: Array<GroupCut<T>> = [];
+  for (const group of groups) {
+    const inFirst = room.fits(LOW.groupTitle);
+    if (!inFirst && !whole) break;
+    let n = 0;
+    if (inFirst) while (n < group.items.length && room.fits(height(group.items[n]))) n++;
+    cuts.push({
+      name: group.name,
+      head: n === group.items.length ? group.items : group.items.slice(0, n),
+      rest: whole && n < group.items.length ? group.items.slice(n) : [],
+      windowed: group.items.length >= WINDOW_FROM,
+    });
+  }
+  return cuts;
+}
+
+function statementPlan(sections: StatementSections, screen: number, whole: boolean): StatementPlan {
+  const room = new Room(screen);
+  room.fits(LOW.header + LOW.title);
+  const fees = cutGroups(
     sections.feeGroups.map((g) => ({ name: g.name, items: g.fees })),
     room,
-    { estimateSize: 150, placeFirst: (i) => i > 0, height: feeCardHeight, card: feeCard },
+    whole,
+    feeCardHeight,
   );
+  // Room is taken whether or not the whole statement is drawn: the cuts after it depend on it.
+  const feeTotal = room.fits(LOW.total + LOW.title) || whole;
+  const deposits = feeTotal
+    ? cutGroups(
+        sections.depositGroups().map((g) => ({ name: g.name, items: g.deposits })),
+        room,
+        whole,
+        depositCardHeight,
+      )
+    : [];
+  const paid = room.fits(LOW.total + LOW.summary) || whole;
+  return { fees, feeTotal, deposits, paid };
 }
 
-function _buildGroupedDepositDetails(sections: StatementSections, room: Room): ReactNode {
-  return groupBlocks(
-    sections.depositGroups().map((g) => ({ name: g.name, items: g.deposits })),
-    room,
-    { estimateSize: 200, placeFirst: () => true, height: depositCardHeight, card: depositCard },
-  );
+function plainCards<T>(items: T[], card: (item: T) => ReactNode): ReactNode[] {
+  return items.map((item, j) => <Fragment key={j}>{card(item)}</Fragment>);
+}
+
+function groupBlocks<T>(cuts: Array<GroupCut<T>>, list: { estimateSize: number; card: (item: T) => ReactNode }): ReactNode[] {
+  return cuts.map((cut, i) => (
+    <section className="fee-group" key={i}>
+      <h3 className="fee-group-title">{cut.name}</h3>
+      {plainCards(cut.head, list.card)}
+      {cut.rest.length === 0 ? null : cut.windowed ? (
+        // Below the first screen, often far below it: the list draws once it is near the view.
+        <WindowedList items={cut.rest} itemKey={(_item, j) => j} estimateSize={list.estimateSize} containItems placeFirst renderItem={list.card} />
+      ) : (
+        plainCards(cut.rest, list.card)
+      )}
+    </section>
+  ));
+}
+
+function _buildGroupedFeeDetails(plan: StatementPlan): ReactNode {
+  return groupBlocks(plan.fees, { estimateSize: 150, card: feeCard });
+}
+
+function _buildGroupedDepositDetails(plan: StatementPlan): ReactNode {
+  return groupBlocks(plan.deposits, { estimateSize: 200, card: depositCard });
 }
 
 function SummaryLine({ label, value, colour }: { label: string; value: number; colour: string }) {
@@ -416,16 +444,14 @@ function SummaryLine({ label, value, colour }: { label: string; value: number; c
   );
 }
 
-/** The statement, or as much of it from the top as fills `firstScreen` px (null: all of it). */
-function Statement({ statement, sections, firstScreen }: { statement: JsonObject; sections: StatementSections; firstScreen: number | null }) {
-  const room = new Room(firstScreen ?? Infinity);
-  room.fits(LOW.header + LOW.title);
+/** The statement, as much of it as its plan draws. */
+function Statement({ statement, sections, plan }: { statement: JsonObject; sections: StatementSections; plan: StatementPlan }) {
   const name = `${textForm(statement.get('firstname'))} ${textForm(statement.get('lastname'))}`;
-  const feeBlocks = _buildGroupedFeeDetails(sections, room);
-  const feeTotal = room.fits(LOW.total + LOW.title);
-  const depositBlocks = feeTotal ? _buildGroupedDepositDetails(sections, room) : null;
+  const feeBlocks = _buildGroupedFeeDetails(plan);
+  const feeTotal = plan.feeTotal;
+  const depositBlocks = feeTotal ? _buildGroupedDepositDetails(plan) : null;
   // The paid totals decode every payment: only once their lines are drawn (or printed).
-  const paid = room.fits(LOW.total + LOW.summary) ? sections.paidTotals() : null;
+  const paid = plan.paid ? sections.paidTotals() : null;
   return (
     <div className="fee-statement">
       {buildDataRow('Student Name', null, name)}
@@ -469,13 +495,17 @@ export function FeePage(props: { sessionId: string }) {
   const printingRef = useRef(false);
 
   const statement = state.kind === 'shown' ? state.value : null;
-  const sections = useMemo(() => (statement ? statementSections(statement) : null), [statement]);
+  // The first screen is the view's height when the statement came: the whole statement keeps the
+  // cards the first frame drew for it.
+  const opened = useMemo(() => (statement ? { sections: statementSections(statement), screen: viewHeight() } : null), [statement]);
+  const sections = opened?.sections ?? null;
   // The first frame draws the first screen of the statement, the next one all of it.
   const [whole, setWhole] = useState(false);
   useEffect(() => {
     if (!sections || whole) return;
     return afterNextFrame(() => startTransition(() => setWhole(true)));
   }, [sections, whole]);
+  const plan = useMemo(() => (opened ? statementPlan(opened.sections, opened.screen, whole) : null), [opened, whole]);
 
   const printFeeDetails = useCallback(async () => {
     if (!statement || !sections) {
@@ -509,10 +539,10 @@ export function FeePage(props: { sessionId: string }) {
     );
   } else if (state.kind === 'failed') {
     body = <div className="fee-centre fee-message" style={{ color: '#F44336' }}>{state.message}</div>;
-  } else if (state.kind === 'empty' || !sections || !statement) {
+  } else if (state.kind === 'empty' || !sections || !statement || !plan) {
     body = <div className="fee-centre fee-empty">No data found.</div>;
   } else {
-    body = <Statement statement={statement} sections={sections} firstScreen={whole ? null : viewHeight()} />;
+    body = <Statement statement={statement} sections={sections} plan={plan} />;
   }
 
   return (
