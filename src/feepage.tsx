@@ -490,7 +490,11 @@ function Statement({ statement, sections, plan }: { statement: JsonObject; secti
 
 export function FeePage(props: { sessionId: string }) {
   const platform = usePlatform();
-  const { load: state, guard } = useScreenLoad(() => fetchFeeSessionGroupData(platform, props.sessionId), [platform, props.sessionId]);
+  // Drawn in the task that read the answer: left to the scheduler, the browser paints one more
+  // frame of the spinner first.
+  const { load: state, guard } = useScreenLoad(() => fetchFeeSessionGroupData(platform, props.sessionId), [platform, props.sessionId], undefined, {
+    drawAtOnce: true,
+  });
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
 
