@@ -133,20 +133,19 @@ test.describe('the first frame reaches the bottom of the view and its cards stay
       if (body) await portal.override({ endpoint: 'feepage.php', body, contentType: 'application/json' });
       await page.addInitScript((size) => {
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
-        // In the frame that first shows a card: how far down the statement reaches, and its cards.
+        // In the DOM that first shows a card, which the first frame paints: how far down the
+        // statement reaches, and its cards. Read at once: the rest may follow before the test
+        // clock's frame callback runs.
         const seen = new MutationObserver(() => {
           const statement = document.querySelector('.fee-statement');
           if (!statement?.querySelector('.fee-card')) return;
           seen.disconnect();
-          const cards = [...statement.querySelectorAll('.fee-card')];
-          (window as unknown as { firstCards: Element[] }).firstCards = cards;
-          requestAnimationFrame(() => {
-            (window as unknown as { firstFrame: object }).firstFrame = {
-              bottom: statement.getBoundingClientRect().bottom,
-              view: window.innerHeight,
-              whole: statement.querySelector('.fee-summary') !== null,
-            };
-          });
+          (window as unknown as { firstCards: Element[] }).firstCards = [...statement.querySelectorAll('.fee-card')];
+          (window as unknown as { firstFrame: object }).firstFrame = {
+            bottom: statement.getBoundingClientRect().bottom,
+            view: window.innerHeight,
+            whole: statement.querySelector('.fee-summary') !== null,
+          };
         });
         seen.observe(document, { childList: true, subtree: true });
       }, fontSize);
