@@ -110,3 +110,21 @@ test('the Profile tab\'s failed state sits in the middle of the area below the h
   await expectCentred(failed);
   await expect(page.getByRole('button', { name: 'Change Password' })).toBeVisible();
 });
+
+test('the carousel stops the moment a screen covers the Home tab, and turns again once uncovered', async ({ page, appUrl }) => {
+  await signIn(page, appUrl);
+  const running = () =>
+    page.evaluate(() => (document.querySelector('.home-carousel .swiper') as unknown as { swiper?: { autoplay: { running: boolean } } } | null)?.swiper?.autoplay.running);
+  await expect.poll(running).toBe(true);
+
+  // Read in the task of the tap itself: no frame, and so no observer, has run yet.
+  const inTheTap = await page.evaluate(() => {
+    (document.querySelector('[aria-label="Notice Board"]') as HTMLElement).click();
+    return (document.querySelector('.home-carousel .swiper') as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running;
+  });
+  expect(inTheTap).toBe(false);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(running).toBe(true);
+
+  await expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible();
+});

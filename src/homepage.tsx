@@ -8,7 +8,7 @@ import 'swiper/css';
 import './styles/homepage.css';
 import { usePlatform } from './platform';
 import { useNav } from './ui_provider';
-import type { ScreenCall, ScreenName } from './navigation';
+import { usePageId, type NavStack, type ScreenCall, type ScreenName } from './navigation';
 import { ENDPOINTS } from './portal/endpoints';
 import { portalRequest } from './portal/request';
 import { isJsonObject, textForm, textOrNull, type JsonObject, type JsonValue } from './portal/json';
@@ -25,18 +25,33 @@ export const HOME_PLACEHOLDER_MS = 2000;
 /**
  * Runs the carousel's autoplay only while the carousel can be seen. Autoplay asks for an animation
  * frame every frame for as long as it runs, also under a pushed screen or another tab, where it
- * keeps the phone drawing frames nobody sees.
+ * keeps the phone drawing frames nobody sees. A screen pushed over the page stops it at once: the
+ * observer would only learn of it frames later, while the new screen is opening and waiting for
+ * its answer. The observer starts it again once the page is uncovered.
  */
-function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>): RefCallback<HTMLElement> {
+function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>, nav: NavStack, pageId: number): RefCallback<HTMLElement> {
+  // What the observer last reported: a screen opened and closed within one frame reports nothing.
+  const seen = useRef(true);
+  useEffect(
+    () =>
+      nav.subscribe(() => {
+        const instance = swiper.current;
+        if (!instance || instance.destroyed || !instance.autoplay) return;
+        const covered = nav.top()?.id !== pageId;
+        if (covered && instance.autoplay.running) instance.autoplay.stop();
+        else if (!covered && seen.current && !instance.autoplay.running) instance.autoplay.start();
+      }),
+    [swiper, nav, pageId],
+  );
   return useCallback(
     (el: HTMLElement | null) => {
       if (!el || typeof IntersectionObserver === 'undefined') return;
       const observer = new IntersectionObserver((entries) => {
+        seen.current = entries[entries.length - 1].isIntersecting;
         const instance = swiper.current;
         if (!instance || instance.destroyed || !instance.autoplay) return;
-        const seen = entries[entries.length - 1].isIntersecting;
-        if (seen && !instance.autoplay.running) instance.autoplay.start();
-        else if (!seen && instance.autoplay.running) instance.autoplay.stop();
+        if (seen.current && !instance.autoplay.running) instance.autoplay.start();
+        else if (!seen.current && instance.autoplay.running) instance.autoplay.stop();
       });
       observer.observe(el);
       return () => observer.disconnect();
@@ -293,7 +308,7 @@ export function Homepage({ sessionId }: { sessionId: string }) {
   // The slide index only feeds the tap's log line; no redraw needed.
   const currentIndex = useRef(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
-  const carousel = useAutoplayWhileSeen(swiperRef);
+  const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId());
   const guard = useOpenGuard();
 
   // Three requests at once, each with its own failure handling, and the placeholder ends on the
