@@ -98,6 +98,33 @@ test('a refused answer fails at once and logs the message, not showing it', asyn
   expect(await diagnosticLog(page)).toContain('Error: Session not valid');
 });
 
+// The cards are drawn in the task that reads the answer: a task queued as the body arrives finds
+// them there, so the browser has had no chance to paint one more frame of the spinner first.
+test('the answer is drawn before any other task runs', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __afterAnswer: string[] }).__afterAnswer = seen;
+    const read = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      return read.call(this).then((body) => {
+        if (this.url.endsWith('/attendance.php')) {
+          const next = new MessageChannel();
+          next.port1.onmessage = () => {
+            const cards = document.querySelectorAll('[data-testid="attendance-card"]').length;
+            const spinner = document.querySelectorAll('.attendance-screen ion-spinner').length;
+            seen.push(`cards ${cards > 0}, spinner ${spinner > 0}`);
+          };
+          next.port2.postMessage(null);
+        }
+        return body;
+      });
+    };
+  });
+  await openAttendance(page, appUrl);
+  await expect(page.getByTestId('attendance-card').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __afterAnswer: string[] }).__afterAnswer)).toEqual(['cards true, spinner false']);
+});
+
 // The screen draws its first screen first: cards at their least height below a calendar of four,
 // five or six weeks still fill the view in that first frame, also with a system font a little
 // smaller than usual, and the rest follow. A long list draws only what is near the view.
