@@ -92,6 +92,9 @@ test('the board shows placeholders while its first answer is on the way', async 
   await portal.override({ endpoint: 'get_notices.php', delayMs: 4_000, times: 3 });
   await page.getByRole('button', { name: 'Notice Board' }).click();
   await expect(page.getByRole('progressbar', { name: 'Loading notices' })).toBeVisible();
+  // The placeholders alone: nothing of the board's own frame (its heading, its back arrow) yet.
+  await expect(page.getByRole('heading')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await page.screenshot({ path: '/tmp/notices-loading.png' });
   await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible({ timeout: 10_000 });
 });

@@ -129,35 +129,40 @@ export function Noticeboard(_props: { sessionId?: string }) {
     };
   }, [platform]);
 
-  if (loading) return <NoticeboardShimmer />;
-
+  // The frame is there from the start, hidden under the placeholders: its scrolling area sets
+  // itself up while the answer is on the way, not in the frame that first shows the notices.
   return (
-    <ScreenFrame title="Notice Board" showBack={true} className="noticeboard">
-      <WindowedList
-        as="ul"
-        itemAs="li"
-        className="notice-list"
-        items={notices}
-        itemKey={(_notice, index) => index}
-        estimateSize={90}
-        leastSize={leastCardSize}
-        // Above the first card: the header at its least and the list's padding.
-        leastStart={56 + 16}
-        gap={10}
-        renderItem={(notice) => (
-          <button
-            type="button"
-            className="notice-card"
-            onClick={() => isJsonObject(notice) && nav.open('noticeDetails', { notice: notice as JsonObject })}
-          >
-            <span className="notice-card-title">{noticeText(notice, 'title')}</span>
-            <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
-            {/* A background, not an <img>: one image shared by every card, no element to load it each. */}
-            <span className="notice-card-icon" aria-hidden="true" />
-          </button>
+    <>
+      {loading && <NoticeboardShimmer />}
+      <ScreenFrame title={loading ? '' : 'Notice Board'} showBack={!loading} className={loading ? 'noticeboard noticeboard-waiting' : 'noticeboard'}>
+        {!loading && (
+          <WindowedList
+            as="ul"
+            itemAs="li"
+            className="notice-list"
+            items={notices}
+            itemKey={(_notice, index) => index}
+            estimateSize={90}
+            leastSize={leastCardSize}
+            // Above the first card: the header at its least and the list's padding.
+            leastStart={56 + 16}
+            gap={10}
+            renderItem={(notice) => (
+              <button
+                type="button"
+                className="notice-card"
+                onClick={() => isJsonObject(notice) && nav.open('noticeDetails', { notice: notice as JsonObject })}
+              >
+                <span className="notice-card-title">{noticeText(notice, 'title')}</span>
+                <span className="notice-card-date">Publish Date: {noticeText(notice, 'publish_date')}</span>
+                {/* A background, not an <img>: one image shared by every card, no element to load it each. */}
+                <span className="notice-card-icon" aria-hidden="true" />
+              </button>
+            )}
+          />
         )}
-      />
-    </ScreenFrame>
+      </ScreenFrame>
+    </>
   );
 }
 
