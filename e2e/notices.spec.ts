@@ -145,3 +145,24 @@ for (const [name, title, fontSize, count] of [
     if (short) await expect(page.locator('.notice-card')).toHaveCount(count);
   });
 }
+
+// A long board is drawn a window at a time, a short one whole: a card looks the same in both, with
+// its corner icon cut at the card's edge.
+test('a card of a long board is drawn as the same card of a short board', async ({ page, appUrl, portal }) => {
+  await signIn(page, appUrl);
+  const shots: Buffer[] = [];
+  for (const count of [3, 400]) {
+    const notices = Array.from({ length: count }, (_, i) => ({ id: String(i + 1), title: 'Sports day', message: 'm', publish_date: '2026-03-01', created_at: '2026-03-01 08:00:00' }));
+    await portal.override({ endpoint: 'get_notices.php', body: JSON.stringify({ success: true, notices }) });
+    await page.getByRole('button', { name: 'Notice Board' }).click();
+    const card = page.getByRole('button', { name: /Publish Date/ }).first();
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(300);
+    const box = (await card.boundingBox())!;
+    // A little past the card's box on every side, where its icon would show if it were not cut.
+    shots.push(await page.screenshot({ clip: { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 }, animations: 'disabled' }));
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+  }
+  expect(shots[1].equals(shots[0])).toBe(true);
+});
