@@ -49,16 +49,27 @@ export function referencePage(icons: ReferenceIcons): void {
     );
   }
 
+  // The app draws a list this long a window at a time, each card inside an item element that
+  // carries its place; its stylesheet lays such cards out at once instead of skipping them.
+  const WINDOW_FROM = 60;
+  const item = (tag: string, records: Rec[], i: number, card: string) =>
+    records.length >= WINDOW_FROM ? `<${tag} data-index="${i}">${card}</${tag}>` : tag === 'li' ? `<li>${card}</li>` : card;
+
   function homework(answer: Rec, cards: number): string {
     let html = `<div class="hw-views" role="group" aria-label="View"><button type="button" class="hw-view hw-view-selected" aria-pressed="true">Upcoming Homework</button><button type="button" class="hw-view" aria-pressed="false">Closed Homework</button></div><div class="hw-list">`;
-    for (const h of list(answer, 'homeworks').slice(0, cards)) {
+    const records = list(answer, 'homeworks');
+    for (const [i, h] of records.slice(0, cards).entries()) {
       const submitted = h.is_submitted === 1 || h.is_submitted === '1' || h.is_submitted === true;
       const description = esc(h.description).replaceAll('&lt;p&gt;', '').replaceAll('&lt;/p&gt;', '');
-      html +=
+      html += item(
+        'div',
+        records,
+        i,
         `<article class="hw-card" tabindex="0" aria-label="${esc(h.subject_name)}"><div class="hw-caption">Subject</div><div class="hw-value">${esc(h.subject_name)}</div>` +
-        `<div class="hw-caption">Description </div><div class="hw-value hw-description">${description}</div><div class="hw-card-row"><div>` +
-        `<span class="hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}">${submitted ? SUBMITTED + 'Submitted Notes' : PENDING + 'Pending'}</span></div>` +
-        `<button type="button" class="hw-edit">${PENCIL}Edit</button></div></article>`;
+          `<div class="hw-caption">Description </div><div class="hw-value hw-description">${description}</div><div class="hw-card-row"><div>` +
+          `<span class="hw-chip ${submitted ? 'hw-chip-submitted' : 'hw-chip-pending'}">${submitted ? SUBMITTED + 'Submitted Notes' : PENDING + 'Pending'}</span></div>` +
+          `<button type="button" class="hw-edit">${PENCIL}Edit</button></div></article>`,
+      );
     }
     return html + '</div>';
   }
@@ -132,10 +143,15 @@ export function referencePage(icons: ReferenceIcons): void {
 
   function notices(answer: Rec, cards: number): string {
     let html = '<ul class="notice-list">';
-    for (const n of list(answer, 'notices').slice(0, cards)) {
-      html +=
-        `<li><button type="button" class="notice-card"><span class="notice-card-title">${esc(n.title)}</span>` +
-        `<span class="notice-card-date">Publish Date: ${esc(n.publish_date)}</span><span class="notice-card-icon" aria-hidden="true"></span></button></li>`;
+    const records = list(answer, 'notices');
+    for (const [i, n] of records.slice(0, cards).entries()) {
+      html += item(
+        'li',
+        records,
+        i,
+        `<button type="button" class="notice-card"><span class="notice-card-title">${esc(n.title)}</span>` +
+          `<span class="notice-card-date">Publish Date: ${esc(n.publish_date)}</span><span class="notice-card-icon" aria-hidden="true"></span></button>`,
+      );
     }
     return html + '</ul>';
   }
