@@ -77,7 +77,7 @@ test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the 
   await expect(spinner).toBeVisible();
   // Both sit in the middle of the area below the header.
   await expect(page.getByRole('heading', { name: 'Attendance', exact: true })).toBeVisible();
-  await expectCentred(page.locator('.attendance-screen ion-spinner'));
+  await expectCentred(page.locator('.attendance-screen .spinner'));
   await page.clock.runFor(4500);
   await expect(spinner).toBeVisible();
   await expect(failed).toBeHidden();
@@ -111,7 +111,7 @@ test('the answer is drawn before any other task runs', async ({ page, appUrl }) 
           const next = new MessageChannel();
           next.port1.onmessage = () => {
             const cards = document.querySelectorAll('[data-testid="attendance-card"]').length;
-            const spinner = document.querySelectorAll('.attendance-screen ion-spinner').length;
+            const spinner = document.querySelectorAll('.attendance-screen .spinner').length;
             seen.push(`cards ${cards > 0}, spinner ${spinner > 0}`);
           };
           next.port2.postMessage(null);

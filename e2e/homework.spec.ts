@@ -11,7 +11,7 @@ async function openHomework(page: Page, appUrl: string) {
 test('the spinner and a refused answer\'s message sit in the middle of the area below the header', async ({ page, appUrl, portal }) => {
   await portal.override({ endpoint: 'homework.php', delayMs: 1500, body: '{"success":false,"message":"No class assigned"}' });
   await openHomework(page, appUrl);
-  await expectCentred(page.locator('.hw-centre ion-spinner'));
+  await expectCentred(page.locator('.hw-centre .spinner'));
   const message = page.getByText('No class assigned', { exact: true });
   await expect(message).toBeVisible();
   await expectCentred(message);

@@ -1,5 +1,4 @@
 import './styles/attendance.css';
-import { IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
 import { memo, useEffect, useMemo, useState } from 'react';
@@ -18,6 +17,7 @@ import { describeError } from './platform/log';
 import { parseIsoDateTime } from './portal/dates';
 import { AttendanceRecord, StudentInfo, getStatusColor, labelOf } from './model/attendence';
 import { AttendanceTag } from './components/AttendanceTag';
+import { Spinner } from './components/Spinner';
 
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2058, 11, 31);
@@ -194,7 +194,7 @@ export function Attendance(props: { sessionId: string }) {
   if (loading) {
     body = (
       <div className="attendance-center" role="progressbar" aria-label="Loading">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   } else if (!loaded) {

@@ -1,6 +1,6 @@
 import './styles/classtimetable.css';
 import { useMemo, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { locationSharp, person, timeOutline } from 'ionicons/icons';
 import { format, getISODay, subDays } from 'date-fns';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -12,6 +12,7 @@ import { usePlatform } from './platform';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from './portal/json';
+import { Spinner } from './components/Spinner';
 
 /** Indexed by ISO weekday number, Monday 1. */
 export const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
@@ -82,7 +83,7 @@ export function Classtimetable(props: { sessionId: string }) {
     <ScreenFrame title="Time Table" showBack={true} squareCorners={true} background="#1E4D6B" className="classtimetable">
       {load.kind !== 'shown' ? (
         <div className="timetable-loading">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <Spinner label="Loading" />
         </div>
       ) : (
         <div className="timetable-body">

@@ -1,5 +1,5 @@
 import './styles/examresult.css';
-import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert } from '@ionic/react';
 import { print } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -16,6 +16,7 @@ import { portalRequest } from './portal/request';
 import { arrayOrNull, isJsonObject, type JsonObject } from './portal/json';
 import { shownText } from './portal/values';
 import { parseRating, skillName, skillRating, totalRating } from './model/assessment';
+import { Spinner } from './components/Spinner';
 
 // ---------------------------------------------------------------------------------------------
 // Categories
@@ -183,7 +184,7 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
     <ScreenFrame title="Exam result" showBack={true} actions={actions} noScroll>
       {loading ? (
         <div className="exam-center">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <Spinner label="Loading" />
         </div>
       ) : records.length === 0 ? (
         <div className="exam-center">

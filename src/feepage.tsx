@@ -14,6 +14,7 @@ import { portalRequest } from './portal/request';
 import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './portal/json';
 import { decimalOf } from './portal/values';
 import { afterNextFrame, viewHeight } from './components/firstFrame';
+import { Spinner } from './components/Spinner';
 
 // ---------------------------------------------------------------------------------------------
 // Statement logic (pure)
@@ -538,7 +539,7 @@ export function FeePage(props: { sessionId: string }) {
   if (state.kind === 'loading') {
     body = (
       <div className="spinner-centre fee-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <Spinner label="Loading" />
       </div>
     );
   } else if (state.kind === 'failed') {

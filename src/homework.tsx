@@ -1,5 +1,4 @@
 import './styles/homework.css';
-import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
 import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -16,6 +15,7 @@ import { parseIsoDateTime, type PortalTime } from './portal/dates';
 import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from './portal/json';
 import { shownText } from './portal/values';
 import { cleanedDescription, homeworkText, isEvaluated, submittedState } from './model/homework';
+import { Spinner } from './components/Spinner';
 
 // ---------------------------------------------------------------------------------------------
 // The list: which homework each view shows, in which order.
@@ -156,7 +156,7 @@ export function StudentInfoPage(props: { sessionId: string }) {
   if (load.kind === 'loading') {
     body = (
       <div className="hw-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <Spinner label="Loading" />
       </div>
     );
   } else if (load.kind === 'failed') {

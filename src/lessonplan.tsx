@@ -1,5 +1,5 @@
 import './styles/lessonplan.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { book } from 'ionicons/icons';
 import { ScreenFrame } from './components/ScreenFrame';
 import { useScreenLoad } from './components/useScreenLoad';
@@ -8,6 +8,7 @@ import { usePlatform } from './platform';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from './portal/json';
+import { Spinner } from './components/Spinner';
 
 /** What the screen shows after the request, by the kind of answer. */
 export async function fetchLessons(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<Load<JsonObject[]>> {
@@ -47,7 +48,7 @@ export function LessonListPage(props: { sessionId: string }) {
   if (load.kind === 'loading') {
     body = (
       <div className="lessonplan-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <Spinner label="Loading" />
       </div>
     );
   } else if (load.kind === 'failed') {

@@ -1,6 +1,6 @@
 import './styles/syllabusdetails.css';
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useOpenGuard } from './components/useScreenLoad';
 import { ScreenFrame } from './components/ScreenFrame';
 import { ProgressRing } from './components/ProgressRing';
@@ -9,6 +9,7 @@ import type { Platform } from './platform/types';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 import { isJsonObject, textForm, JsonObject, type JsonValue } from './portal/json';
+import { Spinner } from './components/Spinner';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -114,7 +115,7 @@ export function Syllabusdetails(props: { sessionId: string }) {
       </IonRefresher>
       {topics.length === 0 ? (
         <div className="syllabus-loading">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <Spinner label="Loading" />
         </div>
       ) : (
         <ul className="syllabus-list">

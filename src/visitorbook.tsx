@@ -1,5 +1,5 @@
 import './styles/visitorbook.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, timerOutline } from 'ionicons/icons';
 import { PRIMARY, ScreenFrame } from './components/ScreenFrame';
 import { logFailure, useScreenLoad } from './components/useScreenLoad';
@@ -9,6 +9,7 @@ import { useNav } from './ui_provider';
 import { portalRequest } from './portal/request';
 import { ENDPOINTS } from './portal/endpoints';
 import { StudentInfo, type Visitor } from './model/visitbook';
+import { Spinner } from './components/Spinner';
 
 function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }) {
   return (
@@ -44,7 +45,7 @@ export function Visitorbook(props: { sessionId: string }) {
   if (load.kind === 'loading') {
     body = (
       <div className="visitor-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <Spinner label="Loading" />
       </div>
     );
   } else if (load.kind !== 'shown') {

@@ -1,10 +1,10 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './Spinner';
 
 /** What a screen shows while its code is still on the way. */
 export function LoadingPage() {
   return (
     <div className="spinner-centre" role="progressbar" aria-label="Loading">
-      <IonSpinner name="circular" />
+      <Spinner />
     </div>
   );
 }
