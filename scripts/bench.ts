@@ -9,7 +9,7 @@
 // screens, pdfs, pollers, memory, lighthouse; for iterating on one figure), --screens NAMES (a comma
 // list of attendance, homework, notices, fees: only those screen rows), --profile DIR (a CPU profile of one extra visit
 // of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
-// Chromium's DevTools).
+// Chromium's DevTools, and a trace of one more visit of each screen and of its reference page).
 //
 // The PDF rows are timed without CPU slowdown (the issue asks for 4x only on first paint and the
 // screens); everything else in the page runs at 4x.

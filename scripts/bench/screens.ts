@@ -182,6 +182,13 @@ export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, r
         });
         await screenOnce(page, c);
         await browser.stopTracing();
+        // The reference's visit too, to set its frames beside the app's.
+        await browser.startTracing(reference, {
+          path: path.join(PROFILE_DIR, `reference-${c.name.replace(/\W+/g, '-')}-${records}.trace.json`),
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+        });
+        await referenceOnce(reference, { ...run, cards: await cardsShown(page) });
+        await browser.stopTracing();
       }
       await stack.control('DELETE', 'override');
       const d = stat(draws);
