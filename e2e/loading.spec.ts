@@ -10,7 +10,7 @@ import { SCREENS, entryTo, type ScreenWay } from './screens';
 /** The running animations inside what is shown as loading: the part (its first class) and what they animate. */
 function movingParts(page: Page) {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll('[role="progressbar"], .profile-waiting .screen-header')].filter((el) => el.getBoundingClientRect().height > 0);
+    const shown = [...document.querySelectorAll('[role="progressbar"], .shimmer-header .screen-header')].filter((el) => el.getBoundingClientRect().height > 0);
     return document
       .getAnimations()
       .filter((a) => a.playState === 'running')

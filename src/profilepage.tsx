@@ -152,7 +152,7 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
 
   return (
     <ScreenFrame
-      className={waiting ? 'profile-page profile-waiting' : 'profile-page'}
+      className={waiting ? 'profile-page shimmer-header' : 'profile-page'}
       title={
         waiting ? (
           <Shimmer label="Loading title" style={{ display: 'inline-block', verticalAlign: 'middle' }}>
