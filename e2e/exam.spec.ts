@@ -44,11 +44,17 @@ test('Gross Motor first; a chip replaces the screen, centred; back returns Home;
   expect(await chipCentre(page, 'Gross Motor')).toBeCloseTo(8 + 65, 0);
   await page.screenshot({ path: '/tmp/exam-gross.png' });
 
+  // The strip is scrolled once, 100 ms after the screen opens, so the page's clock stands still
+  // until the answer is drawn: on a busy machine the answer could come after that one attempt.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.getByRole('tab', { name: 'Numeracy' }).click();
   await expect(page.getByRole('tab', { selected: true })).toHaveText('Numeracy');
   await expect(page.getByRole('article').first().getByText('Counts objects to 50')).toBeVisible();
+  await page.clock.runFor(700);
+  // And the screen's slide-in, which runs on the browser's own time.
   await page.waitForTimeout(700);
   expect(await chipCentre(page, 'Numeracy')).toBeCloseTo(412 / 2, 0);
+  await page.clock.resume();
   await page.screenshot({ path: '/tmp/exam-numeracy.png' });
   expect(await portal.requestsTo('numberacy.php')).toHaveLength(1);
 
