@@ -14,6 +14,8 @@ export interface OutsideTiming {
   /** Cards in view, and how many of them are the elements the first drawn frame had. */
   cards: number;
   kept: number;
+  /** From `responseEnd` to the body's arrival in the page's script: its wait for the main thread, and the hand-over of a large body. */
+  waited: number;
 }
 
 // Runs in the page before the app. Records when a portal answer's body has arrived (with the
@@ -120,7 +122,8 @@ export function pageProbe(): void {
       );
       const answer = answers.at(-1);
       if (!paintedAt || !answer) return null;
-      return { ms: paintedAt - answer.responseEnd, cards: shown.length, kept: shown.filter((el) => firstDrawn.has(el)).length };
+      const arrived = probe.arrivals.find((a) => a.url === answer.name && a.at >= answer.responseEnd)?.at ?? answer.responseEnd;
+      return { ms: paintedAt - answer.responseEnd, cards: shown.length, kept: shown.filter((el) => firstDrawn.has(el)).length, waited: arrived - answer.responseEnd };
     },
   };
   (window as unknown as { __bench: Probe }).__bench = probe;

@@ -214,7 +214,9 @@ export async function screenFigures(stack: Stack, page: Page, cdp: CDPSession, r
         measured: fmtStat(o, 'ms'),
         budget: `≤ ${refLimit}× the reference`,
         reference: `${fmtStat(or, 'ms')}; ${fmt(oRatio.median, 2)}× (${fmt(oRatio.min, 2)}–${fmt(oRatio.max, 2)})`,
-        comparison: swapped ? `in ${swapped} of ${outside.length} visits cards in view were drawn again as new elements after the first frame` : 'the cards in view are those of the first frame',
+        comparison:
+          (swapped ? `in ${swapped} of ${outside.length} visits cards in view were drawn again as new elements after the first frame` : 'the cards in view are those of the first frame') +
+          `; the body reached the script ${fmtStat(stat(outside.map((t) => t.waited)), 'ms')} after its responseEnd, in the reference ${fmtStat(stat(outsideRefs.map((t) => t.waited)), 'ms')}`,
         ok: oRatio.median <= refLimit,
       });
     }
