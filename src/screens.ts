@@ -8,6 +8,7 @@ import type { AttendanceRecord } from './model/attendence';
 import type { ApplyleaveRecord } from './model/applyleave';
 import type { Visitor } from './model/visitbook';
 import { SplashScreen } from './splashscreen';
+import { LoadingPage } from './components/LoadingPage';
 
 type NoParams = Record<string, never>;
 type Session = { sessionId: string };
@@ -90,8 +91,6 @@ type AnyScreen = ComponentType<any>;
 const loaded = new Map<ScreenName, AnyScreen>([['splash', SplashScreen]]);
 const pending = new Map<ScreenName, Promise<AnyScreen>>();
 const lazies = new Map<ScreenName, LazyExoticComponent<AnyScreen>>();
-// Screens are opened after the splash, when Ionic is there; the spinner still comes with them.
-const LoadingPage = lazy(() => import('./components/LoadingPage').then((m) => ({ default: m.LoadingPage })));
 
 function load(name: ScreenName): Promise<AnyScreen> {
   let promise = pending.get(name);
@@ -126,7 +125,7 @@ function element<N extends ScreenName>(name: N, params: ScreenParams[N]): ReactE
   }
   return createElement(
     Suspense,
-    { fallback: createElement(Suspense, { fallback: null }, createElement(LoadingPage)) },
+    { fallback: createElement(LoadingPage) },
     createElement(Lazy, params),
   );
 }
