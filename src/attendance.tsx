@@ -162,9 +162,7 @@ export function Attendance(props: { sessionId: string }) {
     () => fetchStudentInfo(platform, sessionId),
     [platform, sessionId],
     (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
-    // Drawn in the task that read the answer: left to the scheduler, the browser paints one more
-    // frame of the spinner first.
-    { drawAtOnce: true },
+        { drawAtOnce: true },
   );
   const [limitPassed, setLimitPassed] = useState(false);
   const loaded = load.kind === 'shown' ? load.value : null;

@@ -491,8 +491,6 @@ function Statement({ statement, sections, plan }: { statement: JsonObject; secti
 
 export function FeePage(props: { sessionId: string }) {
   const platform = usePlatform();
-  // Drawn in the task that read the answer: left to the scheduler, the browser paints one more
-  // frame of the spinner first.
   const { load: state, guard } = useScreenLoad(() => fetchFeeSessionGroupData(platform, props.sessionId), [platform, props.sessionId], undefined, {
     drawAtOnce: true,
   });

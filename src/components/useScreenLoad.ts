@@ -24,8 +24,8 @@ export function useOpenGuard(): OpenGuard {
  * that arrives after the screen closed, or after `deps` changed, is dropped. `onArrival` runs as
  * the answer arrives, before it is drawn, for what a screen does once (a log line, a bar, a
  * dialog). `fetchX` does not throw: a reader's type error is its `failed`. With `drawAtOnce`, the
- * answer is drawn in the task that read it, so the browser paints no other frame of the spinner
- * in between (for long lists, where that frame comes right after a long read).
+ * answer is drawn in the task that read it: left to the scheduler, the render waits for a task of
+ * its own, and the browser may run a frame first (for long lists, right after a long read).
  */
 export function useScreenLoad<T, F = string>(
   fetchX: () => Promise<Load<T, F>>,
