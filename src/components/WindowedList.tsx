@@ -111,13 +111,18 @@ function Windowed<T>(props: WindowedListProps<T>) {
 
   useLayoutEffect(() => {
     let alive = true;
+    let cancel = () => {};
     const list = listRef.current;
     const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     void content?.getScrollElement?.().then((el) => {
       if (!alive) return;
-      setScrollEl(el);
-      // Its place in the same render: found by the check after it, it would take one more.
-      if (listRef.current) setMargin(placeIn(listRef.current, el));
+      // Taken after the first frame: the render it makes (the virtualizer places every item
+      // again) would otherwise hold up the cards; no one scrolls before that frame.
+      cancel = afterNextFrame(() => {
+        setScrollEl(el);
+        // Its place in the same render: found by the check after it, it would take one more.
+        if (listRef.current) setMargin(placeIn(listRef.current, el));
+      });
     });
     if (list && placeFirst) {
       // Before the scrolling area is ready, a page that was just opened is not scrolled: the
@@ -132,6 +137,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
     }
     return () => {
       alive = false;
+      cancel();
     };
     // Once, when the list first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
