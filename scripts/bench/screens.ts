@@ -65,11 +65,13 @@ export interface ScreenCase {
   reference: ReferenceKind;
 }
 
+// Taps, as on a phone: a mouse click leaves the pointer over the spot, and the screen that opens
+// under it is then sent hover events (pointerover, pointerout, mouseout) in the frame that is timed.
 export const tile = (way: ScreenWay) => async (page: Page) => {
-  await entryTo(page, way).click();
+  await entryTo(page, way).tap();
 };
 export const back = async (page: Page) => {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
   await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
 };
 export const tab = tile;
