@@ -162,7 +162,7 @@ export function Attendance(props: { sessionId: string }) {
     () => fetchStudentInfo(platform, sessionId),
     [platform, sessionId],
     (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
-        { drawAtOnce: true },
+    { drawAtOnce: true },
   );
   const [limitPassed, setLimitPassed] = useState(false);
   const loaded = load.kind === 'shown' ? load.value : null;
