@@ -37,6 +37,9 @@ test('a published notice is notified before sign-in and listed on the board', as
     expect.objectContaining({ title: 'Annual Sports Day', source: 'window', id: 0 }),
   );
 
+  // Until the service worker is active, a notification goes through the Notification API and is
+  // not in the registration's list: on a busy machine the next poll could still come before it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await portal.publishNotice({ title: 'Bus route change', message: '<p>The <b>blue</b> bus leaves at 7:40.</p>' });
   // A duration, not a date: the monotonic clock.
   const published = performance.now();
