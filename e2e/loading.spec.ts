@@ -5,7 +5,8 @@ import { SCREENS, entryTo, type ScreenWay } from './screens';
 // While the app waits for an answer, its spinner, shimmer or progress bar moves by transforms
 // alone, which the compositor runs without the page: an animated stroke, background or position
 // made the page draw a frame every 16 ms, and the answer then waited behind those frames. Each
-// part that should move, moves.
+// part that should move, moves. And none is a CSS animation: those send their start, iteration
+// and end events to the page (React listens for them), and each one woke the main thread.
 
 /** The running animations inside what is shown as loading: the part (its first class) and what they animate. */
 function movingParts(page: Page) {
@@ -31,6 +32,22 @@ async function expectMovedByTransforms(page: Page, parts: string[]) {
   for (const m of moving) expect(m.animated, m.part).toEqual(['transform']);
 }
 
+/** Counts the animation events the page is sent from now on, the opening screen's slide included. */
+async function countAnimationEvents(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __animationEvents: string[] }).__animationEvents = seen;
+    for (const type of ['animationstart', 'animationiteration', 'animationend']) {
+      document.addEventListener(type, (e) => seen.push(`${type} ${(e as AnimationEvent).animationName}`), true);
+    }
+  });
+  return async () => {
+    // A frame or two for the events of animations that started with the screen.
+    await page.waitForTimeout(300);
+    return page.evaluate(() => (window as unknown as { __animationEvents: string[] }).__animationEvents);
+  };
+}
+
 const SPINNER = ['spinner-turn', 'spinner-layer', 'spinner-arc', 'spinner-arc'];
 const PROFILE: ScreenWay = { by: 'tab', label: 'Profile', heading: 'Profile' };
 // `shown`: what says the screen itself is up (before its code comes, the app shows a spinner of its own).
@@ -54,10 +71,12 @@ for (const c of cases) {
     // The Home tab is up and has its answers: its tiles are there.
     await entryTo(page, SCREENS.attendance).waitFor({ timeout: 15_000 });
     await portal.override({ endpoint: c.endpoint, delayMs: 5000 });
+    const animationEvents = await countAnimationEvents(page);
     await entryTo(page, c.way).click();
     await expect(c.shown(page)).toBeVisible();
     await expect(page.getByRole('progressbar').first()).toBeVisible();
     await expectMovedByTransforms(page, c.moving);
+    expect(await animationEvents()).toEqual([]);
   });
 }
 
@@ -66,7 +85,9 @@ test('while signing in, the progress bar moves by transforms alone', async ({ pa
   await portal.override({ endpoint: 'login.php', delayMs: 5000 });
   await page.getByLabel('Username').fill(DEMO_USERNAME);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  const animationEvents = await countAnimationEvents(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
   await expectMovedByTransforms(page, ['login-progress-bar']);
+  expect(await animationEvents()).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { SplashScreen } from './splashscreen';
 import { MessageBarHost } from './components/MessageBars';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { loadIonic } from './ionic_loader';
+import { motionRef } from './components/motion';
 
 // The registry's loaders name every screen's chunk: they stay out of the first one.
 installScreens(import('./screens').then((m) => m.screenTable));
@@ -15,7 +16,8 @@ const OverlayHost = lazy(() => loadIonic().then((m) => ({ default: m.OverlayHost
 
 function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.snapshot);
-  const seen = useRef(new Set<number>());
+  // Each page, once seen: whether it slid in when it opened.
+  const seen = useRef(new Map<number, boolean>());
   const first = useRef(true);
 
   useEffect(() => {
@@ -30,13 +32,17 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
 
   const topId = pages[pages.length - 1]?.id;
   const rendered = pages.map((entry: PageEntry) => {
-    const isNew = !seen.current.has(entry.id);
-    seen.current.add(entry.id);
-    const animate = isNew && !first.current && pages.length > 1;
+    let slides = seen.current.get(entry.id);
+    if (slides === undefined) {
+      slides = !first.current && pages.length > 1;
+      seen.current.set(entry.id, slides);
+    }
     return (
       <div
         key={entry.id}
-        className={`nav-page${animate ? ' nav-enter' : ''}`}
+        className="nav-page"
+        // The same ref for the page's whole life: it slides in once, when it is first drawn.
+        ref={slides ? SLIDE_IN : undefined}
         hidden={entry.id !== topId}
         aria-hidden={entry.id !== topId}
       >
@@ -51,6 +57,15 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   first.current = false;
   return <>{rendered}</>;
 }
+
+const SLIDE_IN = motionRef({
+  keyframes: [
+    { transform: 'translateX(24%)', opacity: 0.2 },
+    { transform: 'none', opacity: 1 },
+  ],
+  options: { duration: 280, easing: 'ease-out' },
+  stillWhenReduced: true,
+});
 
 // The system back action goes through Ionic's back-button queue, so open overlays
 // (dialogs, sheets) close first; the stack's own handler has the lowest priority.

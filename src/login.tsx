@@ -7,6 +7,7 @@ import { PREF_KEYS } from './portal/prefs';
 import { describeError } from './platform/log';
 import { showTitledRedBar } from './components/MessageBars';
 import { useOpenGuard } from './components/useScreenLoad';
+import { motionRef } from './components/motion';
 
 export function validateUsername(text: string): string | null {
   return text.length === 0 ? 'Username cannot be empty' : null;
@@ -133,7 +134,7 @@ export function Login() {
         <div style={{ height: 20 }} />
         {loading && (
           <div className="login-progress" role="progressbar" aria-label="Signing in">
-            <div className="login-progress-bar" />
+            <div className="login-progress-bar" ref={PROGRESS} />
           </div>
         )}
       </form>
@@ -180,3 +181,9 @@ function LoginField(props: {
     </div>
   );
 }
+
+/** From just out of the track on the left to just out of it on the right; a move, not a layout. */
+const PROGRESS = motionRef({
+  keyframes: [{ transform: 'translateX(-100%)' }, { transform: 'translateX(250%)' }],
+  options: { duration: 1400, easing: 'ease-in-out', iterations: Infinity },
+});

@@ -2,7 +2,7 @@ import './styles/noticeboard.css';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ScreenFrame } from './components/ScreenFrame';
-import { Shimmer, ShimmerBox } from './components/Shimmer';
+import { Shimmer, ShimmerBox, SWEEP } from './components/Shimmer';
 import { WindowedList } from './components/WindowedList';
 import { usePlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -177,7 +177,7 @@ function leastCardSize(notice: JsonValue): number {
 function NoticeboardShimmer() {
   return (
     <Shimmer label="Loading notices" style={{ height: '100%', background: '#ffffff' }}>
-      <div className="noticeboard-shimmer-header shimmer-box">
+      <div className="noticeboard-shimmer-header shimmer-box" ref={SWEEP}>
         <span>Notice Board</span>
       </div>
       <div className="noticeboard-shimmer-cards">

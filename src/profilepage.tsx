@@ -152,7 +152,8 @@ export function ProfilePage({ sessionId }: { sessionId: string }) {
 
   return (
     <ScreenFrame
-      className={waiting ? 'profile-page shimmer-header' : 'profile-page'}
+      className="profile-page"
+      shimmerHeader={waiting}
       title={
         waiting ? (
           <Shimmer label="Loading title" style={{ display: 'inline-block', verticalAlign: 'middle' }}>

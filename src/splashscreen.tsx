@@ -8,6 +8,7 @@ import type { PreferenceStore } from './platform/types';
 import { loadIonic } from './ionic_loader';
 import { describeError } from './platform/log';
 import { registerServiceWorker } from './platform/serviceworker';
+import { motionRef } from './components/motion';
 
 // The signed-in shell and the sign-in screen load in their own chunk while the logo grows.
 // Ionic comes with them: it is set up before any screen that uses it is drawn.
@@ -91,9 +92,15 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
   return (
     <div className="splash" aria-label="Starting">
       <div className="splash-logo-box">
-        <img className="splash-logo" src="/assets/New Project.svg" alt="School logo" width={220} height={380} draggable={false} />
+        <img className="splash-logo" ref={GROW} src="/assets/New Project.svg" alt="School logo" width={220} height={380} draggable={false} />
         <div style={{ height: 20 }} />
       </div>
     </div>
   );
 }
+
+/** The logo grows to its size over the splash's three seconds. */
+const GROW = motionRef({
+  keyframes: [{ transform: 'scale(0.5)' }, { transform: 'scale(1)' }],
+  options: { duration: 3000, easing: 'ease-in-out', fill: 'forwards' },
+});

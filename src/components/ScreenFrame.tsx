@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNav } from '../ui_provider';
+import { SWEEP } from './Shimmer';
 
 export interface ScreenFrameProps {
   title: ReactNode;
@@ -17,6 +18,8 @@ export interface ScreenFrameProps {
   noScroll?: boolean;
   contentStyle?: CSSProperties;
   className?: string;
+  /** The header shimmers under its content, while the screen waits for what its header shows. */
+  shimmerHeader?: boolean;
 }
 
 export const PRIMARY = '#1E4D6B';
@@ -26,9 +29,10 @@ export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
   const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
   return (
-    <div className={`screen-frame ${props.className ?? ''}`} style={{ background }}>
+    <div className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}`} style={{ background }}>
       <header
         className="screen-header"
+        ref={props.shimmerHeader ? SWEEP : undefined}
         style={{ minHeight: headerHeight, borderRadius: squareCorners ? 0 : '0 0 30px 30px' }}
       >
         <div className="screen-header-side">
