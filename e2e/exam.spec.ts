@@ -95,6 +95,7 @@ test('refused, failed and empty categories', async ({ page, appUrl, portal }) =>
 test('the print sheet of the report is headed by the report, not the fee receipt', async ({ page, appUrl, portal }) => {
   void portal; // a fresh demo school
   await stubFileSharing(page);
+  const pdf = await capturePdfs(page, /pdfmake|report/);
   await openExams(page, appUrl);
   await expect(page.getByRole('article').first()).toBeVisible();
   await page.getByRole('button', { name: 'Print' }).click();
@@ -104,5 +105,5 @@ test('the print sheet of the report is headed by the report, not the fee receipt
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/exam-print-sheet.png' });
   await sheet.getByRole('button', { name: 'Print' }).click();
-  await expect(page.locator('iframe[data-print="pdf"]')).toHaveCount(1, { timeout: 15_000 });
+  await pdf.expectPrinted();
 });
