@@ -71,12 +71,20 @@ test('calendar, month list, swipe, a tapped day and the records page', async ({ 
 test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the calendar', async ({ page, appUrl, portal }) => {
   await signIn(page, appUrl);
   await portal.override({ endpoint: 'attendance.php', delayMs: 8000 });
+  // The page's clock stands still from the tap: running in real time, it reached the 5 s limit
+  // during the checks below on a busy machine. The screen opens on the page's timers, which run
+  // on in small steps until its heading shows.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.getByRole('button', { name: 'Attendance' }).click({ timeout: 15_000 });
+  const heading = page.getByRole('heading', { name: 'Attendance', exact: true });
+  await expect(async () => {
+    await page.clock.runFor(20);
+    await expect(heading).toBeVisible({ timeout: 50 });
+  }).toPass({ timeout: 15_000 });
   const spinner = page.getByRole('progressbar', { name: 'Loading' });
   const failed = page.getByText('Failed to load data');
-  await expect(spinner).toBeVisible();
   // Both sit in the middle of the area below the header.
-  await expect(page.getByRole('heading', { name: 'Attendance', exact: true })).toBeVisible();
+  await expect(spinner).toBeVisible();
   await expectCentred(page.locator('.attendance-screen .spinner'));
   await page.clock.runFor(4500);
   await expect(spinner).toBeVisible();
@@ -86,6 +94,7 @@ test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the 
   await expect(spinner).toBeHidden();
   await expectCentred(failed);
   await page.screenshot({ path: '/tmp/attendance-failed.png' });
+  await page.clock.resume();
   await expect(page.locator('.month-calendar-title')).toBeVisible({ timeout: 15_000 });
   await expect(failed).toBeHidden();
 });
