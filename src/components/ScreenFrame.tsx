@@ -38,7 +38,8 @@ export function ScreenFrame(props: ScreenFrameProps) {
         <div className="screen-header-side">
           {showBack && (
             <button type="button" className="back-button" aria-label="Back" onClick={props.onBack ?? (() => nav.pop())}>
-              <img src="/assets/icons/down-arrow (1).png" width={30} height={30} alt="" />
+              {/* A background, not an <img>: an image element's load event comes through React on every screen that opens. */}
+              <span className="back-arrow" />
             </button>
           )}
         </div>
