@@ -68,6 +68,7 @@ test('Gross Motor first; a chip replaces the screen, centred; back returns Home;
 });
 
 test('refused, failed and empty categories', async ({ page, appUrl, portal }) => {
+  const pdf = await capturePdfs(page, /pdfmake|report/);
   await openExams(page, appUrl, WITH_GAPS);
   await page.getByRole('tab', { name: 'Understanding the world' }).click();
   const dialog = page.getByRole('alertdialog');
@@ -82,7 +83,7 @@ test('refused, failed and empty categories', async ({ page, appUrl, portal }) =>
 
   // With no records the print action still produces a report.
   await page.getByRole('button', { name: 'Print' }).click();
-  await expect(page.locator('iframe[data-print="pdf"]')).toHaveCount(1, { timeout: 15_000 });
+  await pdf.expectPrinted();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await portal.override({ endpoint: 'examresult.php', status: 500, body: 'Internal error' });
