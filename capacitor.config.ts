@@ -1,6 +1,6 @@
 /// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
-import { RUNNER_EVENT, RUNNER_INTERVAL_MINUTES, RUNNER_LABEL, RUNNER_SRC } from './src/background/runnerconfig';
+import { RUNNER_EVENT, RUNNER_INTERVAL_MINUTES, RUNNER_LABEL, RUNNER_SRC } from './src/background/runnerConfig';
 
 const config: CapacitorConfig = {
   appId: 'org.greenfield.schoolportal',

@@ -2,7 +2,7 @@
 // the runner's own JavaScript engine (no modules, no DOM). Built after the app, into its folder.
 import { defineConfig, loadEnv } from 'vite';
 import { checkBuildUrl } from './scripts/urlcheck.ts';
-import { RUNNER_SRC } from './src/background/runnerconfig.ts';
+import { RUNNER_SRC } from './src/background/runnerConfig.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

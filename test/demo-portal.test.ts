@@ -5,7 +5,7 @@ import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
 import { ordered, real, raw, writeJson } from '../demo-portal/json';
 import { EXAM_ENDPOINTS } from '../demo-portal/data/exams';
-import { paymentTables } from '../src/pdf/feereceipt';
+import { paymentTables } from '../src/pdf/feeReceipt';
 import { parseJson, type JsonObject } from '../src/portal/json';
 
 const TODAY = '2025-03-14';

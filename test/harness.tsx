@@ -15,10 +15,10 @@ import type {
 } from '../src/platform/types';
 import { PlatformContext } from '../src/platform';
 import { createLog } from '../src/platform/log';
-import { UiProvider, UiProviderContext } from '../src/ui_provider';
+import { UiProvider, UiProviderContext } from '../src/app/UiProvider';
 import { MessageBarHost } from '../src/components/MessageBars';
-import { installScreens, PageIdContext, type NavStack } from '../src/navigation';
-import { loadAllScreens, screenTable } from '../src/screens';
+import { installScreens, PageIdContext, type NavStack } from '../src/app/navigation';
+import { loadAllScreens, screenTable } from '../src/app/screens';
 
 setupIonicReact({ mode: 'md', animated: false });
 

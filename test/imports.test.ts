@@ -84,8 +84,8 @@ export function cycles(graph: Graph): string[][] {
 
 const LOWER_LAYERS = ['portal/', 'platform/', 'model/', 'background/'];
 
-/** A screen is a top-level .tsx unit; components live in components/ (and connection/). */
-const isUi = (path: string) => !path.includes('/') ? path.endsWith('.tsx') : /^(components|connection)\//.test(path);
+/** UI is every .tsx of app/, the feature folders under screens/, and the shared components/. */
+const isUi = (path: string) => /^(screens|components)\//.test(path) || /^app\/.*\.tsx$/.test(path);
 
 /** Imports from a lower layer into a screen or a component, as "from -> to". */
 export function layerBreaches(graph: Graph): string[] {
@@ -97,9 +97,9 @@ export function layerBreaches(graph: Graph): string[] {
   return breaches;
 }
 
-/** The screen units: the top-level .tsx files the registry loads. */
+/** The screen units: the files under screens/ that the registry loads. */
 export function screenUnits(graph: Graph): string[] {
-  return (graph.get('screens.ts') ?? []).filter((path) => !path.includes('/') && path.endsWith('.tsx'));
+  return (graph.get('app/screens.ts') ?? []).filter((path) => path.startsWith('screens/') && path.endsWith('.tsx'));
 }
 
 /** Screens importing screens, as "from -> to": they open each other through the registry. */
@@ -112,7 +112,7 @@ describe('the import graph of src/', () => {
   const graph = importGraph();
 
   it('reads the app, dynamic imports included', () => {
-    expect(graph.get('main.tsx')).toContain('app.tsx');
+    expect(graph.get('app/main.tsx')).toContain('app/App.tsx');
     expect([...graph.values()].flat()).toContain('pdf/report.ts');
   });
 
@@ -125,7 +125,7 @@ describe('the import graph of src/', () => {
   });
 
   it('has screens that open each other by name only', () => {
-    expect(screenUnits(graph)).toEqual(expect.arrayContaining(['homework.tsx', 'homeworkdetailspage.tsx', 'splashscreen.tsx']));
+    expect(screenUnits(graph)).toEqual(expect.arrayContaining(['screens/homework/HomeworkScreen.tsx', 'screens/homework/HomeworkDetailsScreen.tsx', 'screens/splash/SplashScreen.tsx']));
     expect(screenToScreen(graph)).toEqual([]);
   });
 });
@@ -143,12 +143,12 @@ describe('the checks themselves', () => {
   });
 
   it.each([
-    ['portal/logout.ts', 'login.tsx', true],
+    ['portal/logout.ts', 'screens/login/LoginScreen.tsx', true],
     ['model/homework.ts', 'components/Shimmer.tsx', true],
-    ['background/tick.ts', 'connection/noInternetpage.tsx', true],
+    ['background/tick.ts', 'app/NoInternetScreen.tsx', true],
     ['platform/index.ts', 'platform/web.ts', false],
-    ['homework.tsx', 'login.tsx', false],
-    ['portal/logout.ts', 'navigation.ts', false],
+    ['screens/homework/HomeworkScreen.tsx', 'screens/login/LoginScreen.tsx', false],
+    ['portal/logout.ts', 'app/navigation.ts', false],
   ])('%s -> %s breaches the layers: %s', (from, to, breach) => {
     expect(layerBreaches(g({ [from]: [to] }))).toEqual(breach ? [`${from} -> ${to}`] : []);
   });

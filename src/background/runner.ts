@@ -3,8 +3,8 @@
 // It runs the same onStart and tick as the web worker, with services built on the runner's
 // globals: fetch, the key-value store and the notifications API.
 import { onStart, type BackgroundPlatform } from './tick';
-import { RUNNER_EVENT } from './runnerconfig';
-import { typedStore } from '../platform/kvstore';
+import { RUNNER_EVENT } from './runnerConfig';
+import { typedStore } from '../platform/kvStore';
 import { nativeUrl } from '../platform/target';
 import { describeError } from '../platform/log';
 import { PREF_KEYS } from '../portal/prefs';

@@ -4,7 +4,7 @@ import type { DiagnosticLog, HttpTransport, MultipartUploader, Notifier, Prefere
 import { describeError } from '../platform/log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest, type PortalResult } from '../portal/request';
-import { AnswerCache } from '../portal/answercache';
+import { AnswerCache } from '../portal/answerCache';
 import { OpenGuard } from '../portal/guard';
 import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
 import {

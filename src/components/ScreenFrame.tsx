@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useNav } from '../ui_provider';
+import { useNav } from '../app/UiProvider';
 import { SWEEP } from './Shimmer';
 
 export interface ScreenFrameProps {

@@ -10,7 +10,7 @@ import { nativeUploader, webUploader } from './upload';
 import { nativeNotifier, webNotifier } from './notify';
 import { nativeUrlOpener, webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
-import { nativeImagePicker } from './imagepicker';
+import { nativeImagePicker } from './imagePicker';
 import { nativePrint, webPrint } from './print';
 
 export type * from './types';

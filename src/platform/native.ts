@@ -3,7 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import { App } from '@capacitor/app';
 import type { AppExit, HttpResponse, HttpTransport, Notifier, PreferenceStore } from './types';
 import { nativeUrl } from './target';
-import { SHARED_STORE_GROUP, typedStore } from './kvstore';
+import { SHARED_STORE_GROUP, typedStore } from './kvStore';
 import { describeError } from './log';
 import { FEE_REMINDER_CHANNEL, NOTICE_CHANNEL } from '../background/notices';
 

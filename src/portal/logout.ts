@@ -1,9 +1,9 @@
 import type { Platform } from '../platform/types';
-import type { NavStack } from '../navigation';
+import type { NavStack } from '../app/navigation';
 import { ENDPOINTS } from './endpoints';
 import { portalRequest } from './request';
 import { PREF_KEYS } from './prefs';
-import { stopSessionKeepAlive } from './keepalive';
+import { stopSessionKeepAlive } from './keepAlive';
 
 /**
  * The sign-out procedure. The portal's answer is not examined, but when the request does not

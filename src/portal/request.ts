@@ -3,7 +3,7 @@ import { describeError } from '../platform/log';
 import { endpointHeaders, sessionCookie, type Endpoint } from './endpoints';
 import { parseJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { decodeBody } from './charset';
-import type { AnswerCache } from './answercache';
+import type { AnswerCache } from './answerCache';
 
 /**
  * The outcome of one exchange. Never thrown: screens switch on `kind`.

@@ -149,7 +149,7 @@ describe('NoticeService', () => {
   freshPlatformEachTest((fresh) => (p = fresh));
 
   async function startService() {
-    const { NoticeService } = await import('../../src/notificiatonservice');
+    const { NoticeService } = await import('../../src/app/noticeService');
     await NoticeService.instance.init(p);
     return NoticeService.instance;
   }
@@ -384,7 +384,7 @@ describe('notifiers over answers that change without changing length', () => {
   freshPlatformEachTest((fresh) => (p = fresh));
 
   const pollers: Array<[string, (p: FakePlatform) => Promise<unknown>]> = [
-    ['the foreground notifier', async (p) => (await import('../../src/notificiatonservice')).NoticeService.instance.init(p)],
+    ['the foreground notifier', async (p) => (await import('../../src/app/noticeService')).NoticeService.instance.init(p)],
     [
       'the background tick',
       (p) =>

@@ -8,7 +8,7 @@ vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
 import { nativeStore } from '../../src/platform/native';
 import { registerRunner, runnerPlatform, type RunnerGlobals } from '../../src/background/runner';
-import { RUNNER_EVENT, RUNNER_LABEL, RUNNER_SRC } from '../../src/background/runnerconfig';
+import { RUNNER_EVENT, RUNNER_LABEL, RUNNER_SRC } from '../../src/background/runnerConfig';
 import { portalBaseUrl } from '../../src/portal/settings';
 import capacitorConfig from '../../capacitor.config';
 

@@ -13,7 +13,7 @@ vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
 import { nativeStore, nativeTransport } from '../../src/platform/native';
 import { nativeUploader } from '../../src/platform/upload';
-import { SHARED_STORE_GROUP } from '../../src/platform/kvstore';
+import { SHARED_STORE_GROUP } from '../../src/platform/kvStore';
 import { ENDPOINTS } from '../../src/portal/endpoints';
 import { portalRequest } from '../../src/portal/request';
 import { portalBaseUrl } from '../../src/portal/settings';

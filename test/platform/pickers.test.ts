@@ -11,7 +11,7 @@ vi.mock('@capacitor/camera', async (original) => ({
 }));
 
 import { nativeDocumentPicker } from '../../src/platform/pickers';
-import { nativeImagePicker } from '../../src/platform/imagepicker';
+import { nativeImagePicker } from '../../src/platform/imagePicker';
 
 beforeEach(() => vi.clearAllMocks());
 

@@ -28,7 +28,7 @@ import { portalRequest } from '../../src/portal/request';
 import { portalBaseUrl } from '../../src/portal/settings';
 import { multipartBody } from '../../src/platform/multipart';
 import { UnreadableFileError, type MultipartPart } from '../../src/platform/types';
-import { submissionParts } from '../../src/edit_homework_page';
+import { submissionParts } from '../../src/screens/homework/EditHomeworkScreen';
 import { toJsonValue, type JsonObject } from '../../src/portal/json';
 
 let demo: DemoPortal;

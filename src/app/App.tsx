@@ -1,0 +1,123 @@
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/types';
+import { PlatformContext } from '../platform';
+import { UiProvider, UiProviderContext } from './UiProvider';
+import { installScreens, PageIdContext, type NavStack, type PageEntry } from './navigation';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import { MessageBarHost } from '../components/MessageBars';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { loadIonic } from './ionicLoader';
+import { motionRef } from '../components/motion';
+
+// The registry's loaders name every screen's chunk: they stay out of the first one.
+installScreens(import('./screens').then((m) => m.screenTable));
+
+const OverlayHost = lazy(() => loadIonic().then((m) => ({ default: m.OverlayHost })));
+
+function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
+  const pages = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  // Each page, once seen: whether it slid in when it opened.
+  const seen = useRef(new Map<number, boolean>());
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (nav.depth === 0) nav.push(<SplashScreen />);
+    nav.attached = true;
+    return () => {
+      nav.attached = false;
+    };
+  }, [nav]);
+
+  useBackAction(nav, platform);
+
+  const topId = pages[pages.length - 1]?.id;
+  const rendered = pages.map((entry: PageEntry) => {
+    let slides = seen.current.get(entry.id);
+    if (slides === undefined) {
+      slides = !first.current && pages.length > 1;
+      seen.current.set(entry.id, slides);
+    }
+    return (
+      <div
+        key={entry.id}
+        className="nav-page"
+        // The same ref for the page's whole life: it slides in once, when it is first drawn.
+        ref={slides ? SLIDE_IN : undefined}
+        hidden={entry.id !== topId}
+        aria-hidden={entry.id !== topId}
+      >
+        <PageIdContext.Provider value={entry.id}>
+          <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
+            {entry.element}
+          </ErrorBoundary>
+        </PageIdContext.Provider>
+      </div>
+    );
+  });
+  first.current = false;
+  return <>{rendered}</>;
+}
+
+const SLIDE_IN = motionRef({
+  keyframes: [
+    { transform: 'translateX(24%)', opacity: 0.2 },
+    { transform: 'none', opacity: 1 },
+  ],
+  options: { duration: 280, easing: 'ease-out' },
+  stillWhenReduced: true,
+});
+
+// The system back action goes through Ionic's back-button queue, so open overlays
+// (dialogs, sheets) close first; the stack's own handler has the lowest priority.
+function useBackAction(nav: NavStack, platform: Platform) {
+  useEffect(() => {
+    const onIonBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(0, () => nav.back());
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    if (platform.native) {
+      return () => document.removeEventListener('ionBackButton', onIonBack);
+    }
+    // In a browser the history's back stands in for the phone's back button.
+    let guard = false;
+    const syncGuard = () => {
+      if (nav.depth > 1 && !guard) {
+        history.pushState({ appGuard: true }, '');
+        guard = true;
+      }
+    };
+    const unsubscribe = nav.subscribe(syncGuard);
+    const onPopState = () => {
+      guard = false;
+      document.dispatchEvent(new Event('backbutton'));
+      setTimeout(syncGuard, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onIonBack);
+    };
+  }, [nav, platform]);
+}
+
+/** The application object: rebuilt whenever the UiProvider notifies. */
+export function MyApp({ provider, platform }: { provider: UiProvider; platform: Platform }) {
+  useSyncExternalStore(provider.subscribe, provider.getVersion);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <UiProviderContext.Provider value={provider}>
+        <div className="app-root">
+          <Navigator nav={provider.navigator} platform={platform} />
+        </div>
+        {/* Without its chunk (the connection dropped) the app goes on with no overlays. */}
+        <ErrorBoundary fallback={null} onError={(line) => platform.log.log(line)}>
+          <Suspense fallback={null}>
+            <OverlayHost />
+          </Suspense>
+        </ErrorBoundary>
+        <MessageBarHost />
+      </UiProviderContext.Provider>
+    </PlatformContext.Provider>
+  );
+}

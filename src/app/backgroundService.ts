@@ -1,0 +1,82 @@
+import type { LocalNotification, Platform } from '../platform/types';
+import { describeError } from '../platform/log';
+import { createNativeNotifier, recordShownForTests } from '../platform/notify';
+import { onStart } from '../background/tick';
+
+export { onStart };
+
+/** How the runner is configured; the phone's runner reads the same settings. */
+export const SERVICE_CONFIG = {
+  autoStart: true,
+  startOnBoot: true,
+  isForegroundMode: false,
+  initialNotificationTitle: 'Background Service',
+  initialNotificationContent: 'Preparing',
+  foregroundServiceNotificationId: 112233,
+} as const;
+
+/** Messages from the web worker to the window. */
+export type WorkerReport =
+  | { kind: 'log'; line: string }
+  | { kind: 'relay'; notification: LocalNotification }
+  | { kind: 'shown'; notification: LocalNotification };
+
+let worker: Worker | null = null;
+
+/** Configures and starts the background poller; returns without waiting for its first tick. */
+export async function initializeService(platform: Platform): Promise<void> {
+  if (platform.native) {
+    startInProcess(platform);
+    return;
+  }
+  if (typeof Worker === 'undefined') {
+    platform.log.log('Background service not started: this browser has no workers');
+    return;
+  }
+  try {
+    worker?.terminate();
+    worker = new Worker(new URL('../background/webWorker.ts', import.meta.url), { type: 'module' });
+  } catch (error) {
+    platform.log.log('Background service not started: ' + describeError(error));
+    return;
+  }
+  worker.addEventListener('message', (event: MessageEvent<WorkerReport>) => {
+    const report = event.data;
+    if (report.kind === 'log') platform.log.log(report.line);
+    else if (report.kind === 'shown') recordShownForTests(report.notification, 'worker');
+    else if (report.kind === 'relay') {
+      platform.notifier.show(report.notification).catch((error: unknown) => {
+        platform.log.log('Notification not shown: ' + describeError(error));
+      });
+    }
+  });
+  worker.addEventListener('error', (event) => {
+    platform.log.log('Background service error: ' + (event.message || 'the worker failed'));
+  });
+}
+
+/** Sends the service's one command. Nothing in the app sends it; it is there for the runner. */
+export function stopService(): void {
+  worker?.postMessage({ command: 'stopService' });
+  worker = null;
+}
+
+// The phone build runs the same tick in the app's process while it is open; the system's
+// background runner (at the cadence the OS allows) takes the same module.
+function startInProcess(platform: Platform): void {
+  let stopped = false;
+  onStart({
+    platform: () => ({
+      http: platform.http,
+      upload: platform.upload,
+      store: platform.store,
+      notifier: createNativeNotifier(),
+      log: platform.log,
+    }),
+    isForegroundService: async () => !stopped,
+    on: () => {},
+    stopSelf: () => {
+      stopped = true;
+    },
+  }).catch((error: unknown) => platform.log.log('Background service failed to start: ' + describeError(error)));
+}

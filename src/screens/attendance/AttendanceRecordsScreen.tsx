@@ -1,0 +1,40 @@
+import './attendance.css';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { parseIsoDateTime } from '../../portal/dates';
+import { AttendanceRecord, getStatusColor, labelOf } from '../../model/attendance';
+import { AttendanceTag } from './AttendanceTag';
+
+/** A sorted copy, newest date first; dates that do not parse go last, ties keep their order. */
+export function newestFirst(records: readonly AttendanceRecord[]): AttendanceRecord[] {
+  const at = (r: AttendanceRecord) => parseIsoDateTime(r.date)?.epochMs ?? Number.NEGATIVE_INFINITY;
+  return [...records].sort((a, b) => {
+    const x = at(a);
+    const y = at(b);
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+}
+
+export function AttendanceRecordsPage(props: { records: readonly AttendanceRecord[] }) {
+  const rows = newestFirst(props.records);
+  return (
+    <ScreenFrame title="Attendance Records" showBack={true} className="attendance-records-screen">
+      <ul className="attendance-records" aria-label="Attendance records">
+        {rows.map((record, i) => {
+          const label = labelOf(record);
+          return (
+            <li className="attendance-row" key={i} data-testid="attendance-row">
+              <IonIcon icon={calendarOutline} className="attendance-row-icon" style={{ color: getStatusColor(label) }} aria-hidden="true" />
+              <div className="attendance-row-text">
+                <div className="attendance-row-title">{record.date}</div>
+                <div className="attendance-row-subtitle">{record.remark === '' ? 'No remark' : record.remark}</div>
+              </div>
+              <AttendanceTag label={label} />
+            </li>
+          );
+        })}
+      </ul>
+    </ScreenFrame>
+  );
+}

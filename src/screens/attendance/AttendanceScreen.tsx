@@ -1,0 +1,259 @@
+import './attendance.css';
+import { listOutline } from 'ionicons/icons';
+import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useScreenLoad } from '../../components/useScreenLoad';
+import { failed, shown, type Load } from '../../portal/load';
+import { MonthCalendar, monthDays } from '../../components/MonthCalendar';
+import { iconMask } from '../../components/iconMask';
+import { WindowedList } from '../../components/WindowedList';
+import { usePlatform, type Platform } from '../../platform';
+import { useNav } from '../../app/UiProvider';
+import { portalRequest } from '../../portal/request';
+import { ENDPOINTS } from '../../portal/endpoints';
+import { textForm } from '../../portal/json';
+import { describeError } from '../../platform/log';
+import { parseIsoDateTime } from '../../portal/dates';
+import { AttendanceRecord, StudentInfo, getStatusColor, labelOf } from '../../model/attendance';
+import { AttendanceTag } from './AttendanceTag';
+import { Spinner } from '../../components/Spinner';
+
+export const FIRST_DAY = new Date(2020, 0, 1);
+export const LAST_DAY = new Date(2058, 11, 31);
+export const SPINNER_LIMIT_MS = 5000;
+export const NO_RECORDS_FOR_DAY = 'No attendance recorded for selected day.';
+export const FAILED_TEXT = 'Failed to load data';
+
+/** Local calendar day of a portal date; null when it does not parse. */
+export function recordDay(date: string): Date | null {
+  const t = parseIsoDateTime(date);
+  return t === null ? null : new Date(t.epochMs);
+}
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/**
+ * The day labels: each record's day mapped to its label, later records replacing earlier ones on
+ * the same day. Throws when a date does not parse, since that fails the whole load.
+ */
+export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string, string> {
+  const labels = new Map<string, string>();
+  // A month of records repeats the same few dates and type ids: each text is read once.
+  const keys = new Map<string, string>();
+  const labelOfType = new Map<string, string>();
+  for (const record of records) {
+    let key = keys.get(record.date);
+    if (key === undefined) {
+      const day = recordDay(record.date);
+      if (day === null) throw new Error(`Unreadable attendance date: ${record.date}`);
+      key = dayKey(day);
+      keys.set(record.date, key);
+    }
+    let label = labelOfType.get(record.attendenceTypeId);
+    if (label === undefined) {
+      label = labelOf(record);
+      labelOfType.set(record.attendenceTypeId, label);
+    }
+    labels.set(key, label);
+  }
+  return labels;
+}
+
+export function labelForDay(labels: Map<string, string>, day: Date): string | null {
+  return labels.get(dayKey(day)) ?? null;
+}
+
+/** The calendar writes at most ten characters of a label. */
+export function calendarText(label: string): string {
+  return label.slice(0, 10);
+}
+
+/** The records under the calendar: the selected day's, or else the focused month's, in response order. */
+export function listedRecords(records: readonly AttendanceRecord[], focused: Date, selected: Date | null): AttendanceRecord[] {
+  const listed = new Map<string, boolean>();
+  return records.filter((record) => {
+    let shown = listed.get(record.date);
+    if (shown === undefined) {
+      const day = recordDay(record.date);
+      shown = day !== null && (selected ? isSameDay(day, selected) : isSameMonth(day, focused));
+      listed.set(record.date, shown);
+    }
+    return shown;
+  });
+}
+
+// A card draws only its record: the list's own passes (a measure, more items past the view) leave
+// the cards already drawn alone.
+export const AttendanceCard = memo(function AttendanceCard({ record }: { record: AttendanceRecord }) {
+  const label = labelOf(record);
+  return (
+    <div className="attendance-card" data-testid="attendance-card">
+      {/* The picture as a background: one image shared by every card, no element to load it each. */}
+      <span className="attendance-badge" aria-hidden="true">
+        <span className="attendance-badge-icon" />
+      </span>
+      <div className="attendance-card-text">
+        <div className="attendance-card-date">{' ' + record.date}</div>
+        {record.remark.trim() !== '' && <div className="attendance-card-remark">{' ' + record.remark}</div>}
+      </div>
+      <AttendanceTag label={label} />
+    </div>
+  );
+});
+
+/** A card's least height in px: its padding around the badge, which is taller than its texts. */
+const LEAST_CARD = 64;
+
+/**
+ * The least distance in px from the top of the view to the first card, also with a system font a
+ * little smaller than usual: the header, the body's padding, the calendar's title row (its
+ * chevrons), the weekday names, a row of day tiles a week, the list's padding and the card's margin.
+ */
+function leastListStart(month: Date): number {
+  return 56 + 8 + 56 + 14 + (monthDays(month).length / 7) * 56 + 8 + 6;
+}
+
+const NO_RECORDS: readonly AttendanceRecord[] = [];
+const RECORDS_ICON = iconMask(listOutline);
+
+interface Loaded {
+  info: StudentInfo;
+  labels: Map<string, string>;
+}
+
+/**
+ * Why a load failed: the log line, and whether the spinner stays until its limit (no usable
+ * answer, as with a lost connection) or gives way at once to the failed text (a refusal or a
+ * failed status). This screen keeps the two apart, so its failure is more than a message.
+ */
+export interface AttendanceFailure {
+  line: string;
+  keepSpinner: boolean;
+}
+
+/** GET attendance.php: the records with their day labels, or how it failed. */
+export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<Loaded, AttendanceFailure>> {
+  const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
+  switch (result.kind) {
+    case 'success':
+      try {
+        const info = StudentInfo.fromJson(result.envelope);
+        return shown({ info, labels: buildDayLabels(info.attendances) });
+      } catch (error) {
+        return failed({ line: 'Error fetching attendance: ' + describeError(error), keepSpinner: true });
+      }
+    case 'refused':
+      return failed({ line: 'Error: ' + textForm(result.envelope.get('message')), keepSpinner: false });
+    case 'status':
+      return failed({ line: 'Server error', keepSpinner: false });
+    default:
+      return failed({ line: 'Error fetching attendance: ' + result.description, keepSpinner: true });
+  }
+}
+
+export function Attendance(props: { sessionId: string }) {
+  const { sessionId } = props;
+  const platform = usePlatform();
+  const nav = useNav();
+  const { load } = useScreenLoad(
+    () => fetchStudentInfo(platform, sessionId),
+    [platform, sessionId],
+    (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
+    { drawAtOnce: true },
+  );
+  const [limitPassed, setLimitPassed] = useState(false);
+  const loaded = load.kind === 'shown' ? load.value : null;
+  const loading = !limitPassed && (load.kind === 'loading' || (load.kind === 'failed' && load.message.keepSpinner));
+  const [focused, setFocused] = useState(() => new Date());
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [shownMonth, setShownMonth] = useState(() => startOfMonth(new Date()));
+
+  useEffect(() => {
+    const _startLoading = () => setTimeout(() => setLimitPassed(true), SPINNER_LIMIT_MS);
+    const limit = _startLoading();
+    return () => clearTimeout(limit);
+  }, [platform, sessionId]);
+
+  const today = new Date();
+  const records = loaded?.info.attendances ?? NO_RECORDS;
+  // Read once per answer and choice of day or month: every record's date is parsed for it.
+  const listed = useMemo(() => listedRecords(records, focused, selected), [records, focused, selected]);
+
+  const selectDay = (day: Date) => {
+    setSelected(day);
+    setFocused(day);
+    setShownMonth(startOfMonth(day));
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="attendance-center" role="progressbar" aria-label="Loading">
+        <Spinner />
+      </div>
+    );
+  } else if (!loaded) {
+    body = <div className="attendance-center attendance-message">{FAILED_TEXT}</div>;
+  } else {
+    body = (
+      <div className="attendance-body">
+        <MonthCalendar
+          month={shownMonth}
+          onMonthChange={setShownMonth}
+          selected={selected}
+          today={today}
+          minDate={FIRST_DAY}
+          maxDate={LAST_DAY}
+          onSelect={selectDay}
+          markFor={(day) => {
+            const label = labelForDay(loaded.labels, day);
+            return label === null ? null : { text: calendarText(label), colour: getStatusColor(label) };
+          }}
+        />
+        {listed.length === 0 && selected ? (
+          <div className="attendance-list" aria-label="Attendance records" role="list">
+            <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
+          </div>
+        ) : (
+          <WindowedList
+            className="attendance-list"
+            listProps={{ 'aria-label': 'Attendance records', role: 'list' }}
+            itemAs="div"
+            itemProps={{ role: 'listitem' }}
+            items={listed}
+            itemKey={(_record, i) => i}
+            estimateSize={64}
+            leastSize={LEAST_CARD}
+            leastStart={leastListStart(shownMonth)}
+            gap={6}
+            renderItem={(record) => <AttendanceCard record={record} />}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      title="Attendance"
+      showBack={true}
+      className="attendance-screen"
+      actions={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Records"
+          title="Records"
+          onClick={() => nav.open('attendanceRecords', { records })}
+        >
+          <span className="icon-mask" aria-hidden="true" style={RECORDS_ICON} />
+        </button>
+      }
+    >
+      {body}
+    </ScreenFrame>
+  );
+}

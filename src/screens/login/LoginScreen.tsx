@@ -1,0 +1,189 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { usePlatform } from '../../platform';
+import { useNav } from '../../app/UiProvider';
+import { ENDPOINTS } from '../../portal/endpoints';
+import { portalRequest } from '../../portal/request';
+import { PREF_KEYS } from '../../portal/prefs';
+import { describeError } from '../../platform/log';
+import { showTitledRedBar } from '../../components/MessageBars';
+import { useOpenGuard } from '../../components/useScreenLoad';
+import { motionRef } from '../../components/motion';
+
+export function validateUsername(text: string): string | null {
+  return text.length === 0 ? 'Username cannot be empty' : null;
+}
+
+export function validatePassword(text: string): string | null {
+  return text.length < 6 ? 'Password must be at least 6 characters' : null;
+}
+
+const personIcon = (
+  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" />
+  </svg>
+);
+
+const passwordIcon = (
+  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="currentColor">
+    <path d="M2 17h20v2H2zm1.15-4.05L4 11.47l.85 1.48 1.3-.75-.85-1.48H7v-1.5H5.3l.85-1.47L4.85 7 4 8.47 3.15 7l-1.3.75.85 1.47H1v1.5h1.7l-.85 1.48zm6.7-.75 1.3.75.85-1.48.85 1.48 1.3-.75-.85-1.48H15v-1.5h-1.7l.85-1.47-1.3-.75L12 8.47 11.15 7l-1.3.75.85 1.47H9v1.5h1.7zM23 9.22h-1.7l.85-1.47-1.3-.75L20 8.47 19.15 7l-1.3.75.85 1.47H17v1.5h1.7l-.85 1.48 1.3.75.85-1.48.85 1.48 1.3-.75-.85-1.48H23z" />
+  </svg>
+);
+
+function eyeIcon(crossed: boolean) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="#1E4D6B" strokeWidth="2" strokeLinecap="round">
+      <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed && <path d="M3 3l18 18" />}
+    </svg>
+  );
+}
+
+/** The sign-in screen: always the only page on the stack. */
+export function Login() {
+  const platform = usePlatform();
+  const nav = useNav();
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
+  const guard = useOpenGuard();
+
+  async function login(): Promise<void> {
+    const found = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username || found.password) return;
+    setLoading(true);
+    try {
+      const result = await guard.whileOpen(
+        portalRequest(platform, ENDPOINTS.login, {
+          json: [
+            ['username', username],
+            ['password', password],
+          ],
+        }),
+      );
+      if (result.kind === 'transport' || result.kind === 'malformed' || result.kind === 'status') {
+        throw new Error(result.description);
+      }
+      if (result.kind === 'success') {
+        const sessionId = result.envelope.get('session_id');
+        if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
+        await guard.whileOpen(platform.store.setBool(PREF_KEYS.isLoggedIn, true));
+        await guard.whileOpen(platform.store.setString(PREF_KEYS.sessionId, sessionId));
+        nav.openAsRoot('dashboard', { sessionId });
+      } else {
+        // Only an absent message gives the title alone; null is not a text.
+        const raw = result.envelope.get('message');
+        if (raw !== undefined && typeof raw !== 'string') throw new Error('message is not a text');
+        showTitledRedBar('Login Failed', raw ?? null);
+      }
+    } catch (error) {
+      platform.log.log(`Login error: ${describeError(error)}`);
+      showTitledRedBar('Error', 'Something went wrong. Please try again.');
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void login();
+  };
+
+  return (
+    <div className="login-page">
+      <img className="login-topcorner" src="/assets/topcorner.png" alt="" />
+      <form className="login-form" onSubmit={onSubmit} noValidate>
+        <img src="/assets/New Project.svg" alt="School logo" width={200} height={155} className="login-logo" />
+        <div style={{ height: 45 }} />
+        <LoginField
+          label="Username"
+          icon={personIcon}
+          value={username}
+          onChange={setUsername}
+          error={errors.username}
+          autoComplete="username"
+        />
+        <div style={{ height: 20 }} />
+        <LoginField
+          label="Password"
+          icon={passwordIcon}
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          type={passwordHidden ? 'password' : 'text'}
+          autoComplete="current-password"
+          trailing={
+            <button
+              type="button"
+              className="login-eye"
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              {eyeIcon(passwordHidden)}
+            </button>
+          }
+        />
+        <div style={{ height: 30 }} />
+        <button type="submit" className="login-button">
+          Login
+        </button>
+        <div style={{ height: 20 }} />
+        {loading && (
+          <div className="login-progress" role="progressbar" aria-label="Signing in">
+            <div className="login-progress-bar" ref={PROGRESS} />
+          </div>
+        )}
+      </form>
+    </div>
+  );
+}
+
+function LoginField(props: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  type?: string;
+  autoComplete?: string;
+  trailing?: ReactNode;
+}) {
+  const errorId = `login-${props.label.toLowerCase()}-error`;
+  return (
+    <div className={`login-field${props.error ? ' has-error' : ''}`}>
+      <div className="login-field-box">
+        <span className="login-field-icon">{props.icon}</span>
+        <input
+          className="login-input"
+          aria-label={props.label}
+          placeholder={props.label}
+          value={props.value}
+          type={props.type ?? 'text'}
+          autoComplete={props.autoComplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-invalid={props.error ? true : undefined}
+          aria-describedby={props.error ? errorId : undefined}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+        {props.trailing}
+      </div>
+      {props.error && (
+        <div className="login-field-error" id={errorId}>
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** From just out of the track on the left to just out of it on the right; a move, not a layout. */
+const PROGRESS = motionRef({
+  keyframes: [{ transform: 'translateX(-100%)' }, { transform: 'translateX(250%)' }],
+  options: { duration: 1400, easing: 'ease-in-out', iterations: Infinity },
+});

@@ -1,0 +1,172 @@
+import { fakePlatform, renderScreen, type FakePlatform, type FakeAnswer } from '../../harness';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement } from 'react';
+import type { HttpRequest, MultipartRequest } from '../../../src/platform/types';
+import { parseJson, toJsonValue, type JsonObject } from '../../../src/portal/json';
+import {
+  Homepage,
+  applyCurrentSession,
+  applySessionList,
+  featurePage,
+  readUserNames,
+  shownSession,
+  type SessionState,
+} from '../../../src/screens/home/HomeScreen';
+import { Login } from '../../../src/screens/login/LoginScreen';
+import { stopSessionKeepAlive } from '../../../src/portal/keepAlive';
+
+afterEach(() => {
+  stopSessionKeepAlive();
+  vi.useRealTimers();
+});
+
+const LIST = [
+  { id: '20', name: '2024-25' },
+  { id: '21', name: '2025-26' },
+];
+const empty: SessionState = { sessions: [], selected: null };
+
+describe('academic session selection', () => {
+  it.each([
+    ['a current session', toJsonValue(21), '2025-26'],
+    ['a current session matching no entry', toJsonValue(99), null],
+    ['no current session', undefined, null],
+    ['a null current session', null, null],
+  ])('gives the same result in either order with %s', (_case, current, shownName) => {
+    const listFirst = applyCurrentSession(applySessionList(empty, LIST), current);
+    const currentFirst = applySessionList(applyCurrentSession(empty, current), LIST);
+    expect(listFirst).toEqual(currentFirst);
+    expect(shownSession(listFirst)?.name ?? null).toBe(shownName);
+  });
+
+  it('selects the first entry when no current session answered, and ignores an empty list', () => {
+    const state = applySessionList(applySessionList(empty, LIST), []);
+    expect(shownSession(state)?.name).toBe('2024-25');
+  });
+});
+
+const USER = { success: true, username: 'std1', firstname: 'Aarav', lastname: 'Mehta', image: 'uploads/a.jpg', session_id: 21 };
+
+describe('the user fetch key walk', () => {
+  it('keeps the names read before a key of the wrong type', () => {
+    const { names, error } = readUserNames(parseJson('{"firstname":"Aarav","lastname":"Mehta","roll_no":14,"image":"a.jpg"}') as JsonObject);
+    expect(names).toEqual({ firstName: 'Aarav', lastName: 'Mehta' });
+    expect(error?.message).toMatch(/^roll_no: /);
+  });
+
+  it('counts absent and null names as empty texts', () => {
+    const { names, error } = readUserNames(parseJson('{"firstname":null}') as JsonObject);
+    expect(names).toEqual({ firstName: '', lastName: '', photoPath: '' });
+    expect(error).toBeNull();
+  });
+});
+
+const isCurrentSessionCall = (r: HttpRequest | MultipartRequest) => 'headers' in r && r.headers['Content-Type'] !== undefined;
+
+function homePlatform(user: FakeAnswer, current: FakeAnswer = { json: USER }, sessions: FakeAnswer = { json: { success: true, sessions: [{ session_id: 20, session_name: '2024-25' }, { session_id: 21, session_name: '2025-26' }] } }): FakePlatform {
+  const p = fakePlatform();
+  p.portal.on('get_user.php', (r) => (isCurrentSessionCall(r) ? current : user));
+  p.portal.on('get_student_sessions.php', sessions);
+  p.portal.on('insert_user_session.php', { json: { success: true, message: 'Session updated to 2024-25' } });
+  p.portal.on('logout.php', { json: { success: true } });
+  return p;
+}
+
+describe('Homepage', () => {
+  it('greets the pupil and shows the current session after loading', async () => {
+    const p = homePlatform({ json: USER });
+    renderScreen(<Homepage sessionId="abc" />, p);
+    expect(await screen.findByText('Welcome, Aarav Mehta!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Current Session: 2025-26' })).toBeInTheDocument();
+    expect(screen.getByAltText('Profile photo')).toHaveAttribute('src', '/portal/uploads/a.jpg');
+    const userCalls = p.portal.sentTo('get_user.php');
+    expect(userCalls).toHaveLength(2);
+    expect(userCalls.every((r) => r.cookie === 'PHPSESSID=abc')).toBe(true);
+    expect(p.log.lines()).toContain(`Raw response: ${JSON.stringify(USER)}`);
+  });
+
+  it('signs out at once when the user fetch is refused', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const p = homePlatform({ json: { success: 'true', message: 'ignored' } });
+    await p.store.setString('session_id', 'abc');
+    const { nav } = renderScreen(<Homepage sessionId="abc" />, p);
+    await waitFor(() => expect(p.portal.sentTo('logout.php')).toHaveLength(1));
+    await waitFor(() => {
+      const top = nav.top()?.element;
+      expect(isValidElement(top) && top.type).toBe(Login);
+    });
+    expect(p.memory.values.size).toBe(0);
+  });
+
+  it('shows the error bar and the names read before a roll number sent as a number', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const p = homePlatform({ json: { ...USER, roll_no: 14 } });
+    renderScreen(<Homepage sessionId="abc" />, p);
+    expect(await screen.findByText('Unable to fetch user info.')).toBeInTheDocument();
+    expect(screen.getByText('Error')).toBeInTheDocument();
+    expect(p.log.lines()).toContain('Fetch user error: roll_no: expected text, got integer');
+    // The placeholder ends on the list (non-empty) or after 2 s; the photo came after roll_no.
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Welcome, Aarav Mehta!')).toBeInTheDocument();
+    expect(screen.getByAltText('Profile photo')).toHaveAttribute('src', '/assets/no_image.png');
+  });
+
+  it('shows the hint when the portal names no current session, even with sessions listed', async () => {
+    const p = homePlatform({ json: USER }, { json: { ...USER, session_id: null } });
+    renderScreen(<Homepage sessionId="abc" />, p);
+    expect(await screen.findByRole('button', { name: 'Select Session' })).toBeEnabled();
+  });
+
+  it.each([
+    ['a non-200 session list', { status: 500, body: 'oops' }, 'Failed to load session data'],
+    ['a refused session list', { json: { success: false, message: 'No sessions' } }, 'Server error: No sessions'],
+  ])('logs %s and leaves the selector closed', async (_case, sessions, line) => {
+    const p = homePlatform({ json: USER }, { json: USER }, sessions);
+    renderScreen(<Homepage sessionId="abc" />, p);
+    expect(await screen.findByRole('button', { name: 'Select Session' })).toBeDisabled();
+    expect(p.log.lines()).toContain(line);
+  });
+
+  it('logs a non-200 current-session answer with its status', async () => {
+    const p = homePlatform({ json: USER }, { status: 503, body: 'down' });
+    renderScreen(<Homepage sessionId="abc" />, p);
+    await screen.findByText('Welcome, Aarav Mehta!');
+    await waitFor(() => expect(p.log.lines()).toEqual(expect.arrayContaining(['Raw response: down', 'Server error: Status code 503'])));
+  });
+
+  it.each([
+    ['success', { json: { success: true, message: 'Session updated to 2024-25' } }, 'Session updated to 2024-25', 'Session updated to 2024-25'],
+    ['a refusal', { json: { success: false, message: 'Invalid session selected' } }, 'Failed: Invalid session selected', 'Insert/Update failed: Invalid session selected'],
+    ['a non-200 status', { status: 500, body: '{"success":true}' }, 'Server error during insert/update', 'Server error during insert/update'],
+  ])('choosing a session: %s', async (_case, answer, bar, line) => {
+    const p = homePlatform({ json: USER });
+    p.portal.on('insert_user_session.php', answer);
+    renderScreen(<Homepage sessionId="abc" />, p);
+    fireEvent.click(await screen.findByRole('button', { name: 'Current Session: 2025-26' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Current Session: 2024-25' }));
+    expect(await screen.findByRole('status', { name: bar })).toBeInTheDocument();
+    const sent = p.portal.sentTo('insert_user_session.php');
+    expect(sent).toHaveLength(1);
+    expect((sent[0] as HttpRequest).body).toBe('{"session_id":"20"}');
+    expect(p.log.lines()).toContain(line);
+    // The selection stays whatever the answer.
+    expect(screen.getByRole('button', { name: 'Current Session: 2024-25' })).toBeInTheDocument();
+  });
+
+  it('sends the choice again when the selected session is chosen', async () => {
+    const p = homePlatform({ json: USER });
+    renderScreen(<Homepage sessionId="abc" />, p);
+    fireEvent.click(await screen.findByRole('button', { name: 'Current Session: 2025-26' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Current Session: 2025-26' }));
+    await waitFor(() => expect(p.portal.sentTo('insert_user_session.php')).toHaveLength(1));
+  });
+});
+
+describe('navigateToPage', () => {
+  it('opens a screen for each of the nine labels and nothing for any other', () => {
+    const labels = ['Class Timetable', 'Lesson Plan', 'Syllabus Status', 'Homework', 'Attendance', 'Apply Leave', 'Visitor Book', 'Shared Content', 'Examinations'];
+    for (const label of labels) expect(featurePage(label, 'abc')).not.toBeNull();
+    expect(featurePage('Fees', 'abc')).toBeNull();
+  });
+});
