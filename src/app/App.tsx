@@ -102,7 +102,7 @@ function useBackAction(nav: NavStack, platform: Platform) {
 }
 
 /** The application object: rebuilt whenever the UiProvider notifies. */
-export function MyApp({ provider, platform }: { provider: UiProvider; platform: Platform }) {
+export function App({ provider, platform }: { provider: UiProvider; platform: Platform }) {
   useSyncExternalStore(provider.subscribe, provider.getVersion);
   return (
     <PlatformContext.Provider value={platform}>

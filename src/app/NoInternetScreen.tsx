@@ -1,5 +1,5 @@
 /** Covers the app while the device is offline; only the connection's return removes it. */
-export function NoInternetPage() {
+export function NoInternetScreen() {
   return (
     <div className="no-internet-page" role="alert">
       <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="red" strokeWidth="2" strokeLinecap="round">

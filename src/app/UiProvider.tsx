@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
 import type { Platform, PreferenceStore } from '../platform/types';
 import { NavStack } from './navigation';
-import { NoInternetPage } from './NoInternetScreen';
+import { NoInternetScreen } from './NoInternetScreen';
 
 type Listener = () => void;
 
@@ -33,14 +33,14 @@ export class UiProvider {
     this.navigator.exitApp = () => platform.app.exit();
     this.store = await openStore();
     this.notifyListeners();
-    await this._checkConnectivity(true);
+    await this.checkConnectivity(true);
     platform.network.onChange(() => {
-      void this._checkConnectivity();
+      void this.checkConnectivity();
     });
   }
 
   /** One connectivity check; a failed query changes nothing (except the first, which fails init). */
-  async _checkConnectivity(first = false): Promise<void> {
+  async checkConnectivity(first = false): Promise<void> {
     if (!this.platform) return;
     let connected: boolean;
     try {
@@ -52,7 +52,7 @@ export class UiProvider {
     if (connected === this.connected) return;
     this.connected = connected;
     if (!connected && !this.offlinePageShown) {
-      if (this.navigator.attached) this.navigator.pushOffline(createElement(NoInternetPage));
+      if (this.navigator.attached) this.navigator.pushOffline(createElement(NoInternetScreen));
       this.offlinePageShown = true;
     }
     if (connected && this.offlinePageShown) {

@@ -9,7 +9,7 @@ import { createPlatform, exposeForTests, type Platform } from '../platform';
 import { UiProvider } from './UiProvider';
 import { NoticeService } from './noticeService';
 import { initializeService } from './backgroundService';
-import { MyApp } from './App';
+import { App } from './App';
 import { describeError } from '../platform/log';
 import { takeOverWaitingWorker } from '../platform/serviceWorker';
 
@@ -30,7 +30,7 @@ export async function main(): Promise<void> {
     await NoticeService.instance.init(platform);
     await initializeService(platform);
     // The error boundaries write what they catch to the diagnostic log; React need not repeat it.
-    createRoot(rootElement, { onCaughtError: () => {} }).render(<MyApp provider={provider} platform={platform} />);
+    createRoot(rootElement, { onCaughtError: () => {} }).render(<App provider={provider} platform={platform} />);
   } catch (error) {
     // Without a store or a first connectivity answer the app cannot run; say so plainly.
     const page = document.createElement('div');

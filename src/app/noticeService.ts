@@ -15,33 +15,33 @@ const POLL_INTERVAL_MS = 5_000;
  * of the store do not change it.
  */
 export class NoticeService {
-  private static _instance: NoticeService | null = null;
+  private static shared: NoticeService | null = null;
 
   static get instance(): NoticeService {
-    return (NoticeService._instance ??= new NoticeService());
+    return (NoticeService.shared ??= new NoticeService());
   }
 
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private readonly _last: { last: PortalTime | null } = { last: null };
-  private _platform: Platform | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly lastNotified: { last: PortalTime | null } = { last: null };
+  private boundPlatform: Platform | null = null;
   /** An unchanged answer is not parsed again; only its first notice is kept. */
-  private readonly _answers = new AnswerCache<PortalResult>(firstNoticeOnly);
+  private readonly answers = new AnswerCache<PortalResult>(firstNoticeOnly);
 
   private constructor() {}
 
   get lastNotifiedTime(): PortalTime | null {
-    return this._last.last;
+    return this.lastNotified.last;
   }
 
   async init(platform: Platform): Promise<void> {
-    this._platform = platform;
-    void this._initializeNotifications();
-    await this._loadLastNotificationTime();
-    this._startFetchingNotices();
+    this.boundPlatform = platform;
+    void this.initializeNotifications();
+    await this.loadLastNotificationTime();
+    this.startFetchingNotices();
   }
 
-  private async _initializeNotifications(): Promise<void> {
-    const platform = this._platform!;
+  private async initializeNotifications(): Promise<void> {
+    const platform = this.boundPlatform!;
     try {
       await platform.notifier.init?.(platform.log);
     } catch (error) {
@@ -49,37 +49,37 @@ export class NoticeService {
     }
   }
 
-  private async _loadLastNotificationTime(): Promise<void> {
-    this._last.last = await loadStoredTime(this._platform!.store, PREF_KEYS.lastNotifiedAt);
+  private async loadLastNotificationTime(): Promise<void> {
+    this.lastNotified.last = await loadStoredTime(this.boundPlatform!.store, PREF_KEYS.lastNotifiedAt);
   }
 
-  _startFetchingNotices(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+  startFetchingNotices(): void {
+    if (this.timer !== null) clearInterval(this.timer);
     // Polls do not wait for each other; the first one comes after the first interval.
-    this._timer = setInterval(() => void this._fetchAndNotify(), POLL_INTERVAL_MS);
+    this.timer = setInterval(() => void this.fetchAndNotify(), POLL_INTERVAL_MS);
   }
 
-  async _fetchAndNotify(): Promise<void> {
-    const platform = this._platform;
+  async fetchAndNotify(): Promise<void> {
+    const platform = this.boundPlatform;
     if (!platform) return;
     try {
-      const result = await portalRequest(platform, ENDPOINTS.notices, { cache: this._answers });
+      const result = await portalRequest(platform, ENDPOINTS.notices, { cache: this.answers });
       if (result.kind === 'refused') return;
       if (result.kind !== 'success') throw new Error(result.description);
       await applyNewnessRule({
         notices: result.envelope.get('notices'),
-        holder: this._last,
+        holder: this.lastNotified,
         key: PREF_KEYS.lastNotifiedAt,
         store: platform.store,
         title: 'text',
-        show: (title, body) => this._showNotification(title, body),
+        show: (title, body) => this.showNotification(title, body),
       });
     } catch (error) {
       platform.log.log('Error fetching notices globally: ' + describeError(error));
     }
   }
 
-  private _showNotification(title: string, body: string): Promise<void> {
-    return showNoticeNotification(this._platform!.notifier, title, body);
+  private showNotification(title: string, body: string): Promise<void> {
+    return showNoticeNotification(this.boundPlatform!.notifier, title, body);
   }
 }

@@ -5,7 +5,7 @@ import { createElement, lazy, Suspense, type ComponentType, type LazyExoticCompo
 import type { ScreenName, ScreenParams, ScreenTable } from './navigation';
 import type { JsonObject } from '../portal/json';
 import type { AttendanceRecord } from '../model/attendance';
-import type { ApplyleaveRecord } from '../model/leaveApplication';
+import type { LeaveApplication } from '../model/leaveApplication';
 import type { Visitor } from '../model/visitor';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { LoadingPage } from '../components/LoadingPage';
@@ -40,7 +40,7 @@ declare module './navigation' {
     homeworkDetails: { homework: JsonObject };
     editHomework: Session & { homework: JsonObject; studentId: number };
     attendanceRecords: { records: readonly AttendanceRecord[] };
-    applyLeaveDetails: { record: ApplyleaveRecord };
+    applyLeaveDetails: { record: LeaveApplication };
     addLeave: Session;
     visitorDetails: { visitor: Visitor };
     sharedContentDetails: { item: JsonObject };
@@ -58,31 +58,31 @@ type Entries = { [N in ScreenName]: Entry<N> };
 export const SCREENS: Entries = {
   // The first screen is in the first chunk; nothing is drawn before it.
   splash: { load: async () => SplashScreen },
-  login: { load: () => import('../screens/login/LoginScreen').then((m) => m.Login), then: ['dashboard'] },
-  dashboard: { load: () => import('../screens/home/DashboardScreen').then((m) => m.DashboardPage), then: ['home', 'contentTab', 'fees', 'profile'] },
-  home: { load: () => import('../screens/home/HomeScreen').then((m) => m.Homepage) },
-  contentTab: { load: () => import('../screens/content/ContentTabScreen').then((m) => m.Homesharedcontent), then: ['sharedContentDetails'] },
-  fees: { load: () => import('../screens/fees/FeesScreen').then((m) => m.FeePage) },
-  profile: { load: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfilePage), then: ['changePassword'] },
-  changePassword: { load: () => import('../screens/profile/ChangePasswordScreen').then((m) => m.ChangePasswordPage) },
-  classTimetable: { load: () => import('../screens/curriculum/ClassTimetableScreen').then((m) => m.Classtimetable) },
-  lessonPlan: { load: () => import('../screens/curriculum/LessonPlanScreen').then((m) => m.LessonListPage) },
-  syllabus: { load: () => import('../screens/curriculum/SyllabusScreen').then((m) => m.Syllabusdetails) },
-  homework: { load: () => import('../screens/homework/HomeworkScreen').then((m) => m.StudentInfoPage), then: ['homeworkDetails', 'editHomework'] },
-  attendance: { load: () => import('../screens/attendance/AttendanceScreen').then((m) => m.Attendance), then: ['attendanceRecords'] },
-  applyLeave: { load: () => import('../screens/leave/LeaveApplicationsScreen').then((m) => m.Applyleave), then: ['applyLeaveDetails', 'addLeave'] },
-  visitorBook: { load: () => import('../screens/visitors/VisitorBookScreen').then((m) => m.Visitorbook), then: ['visitorDetails'] },
-  sharedContent: { load: () => import('../screens/content/SharedContentScreen').then((m) => m.SharedContentPage), then: ['sharedContentDetails'] },
-  examresult: { load: () => import('../screens/assessment/AssessmentScreen').then((m) => m.Examresult) },
-  noticeboard: { load: () => import('../screens/notices/NoticeBoardScreen').then((m) => m.Noticeboard), then: ['noticeDetails'] },
-  noticeDetails: { load: () => import('../screens/notices/NoticeDetailsScreen').then((m) => m.NoticeDetailScreen) },
-  homeworkDetails: { load: () => import('../screens/homework/HomeworkDetailsScreen').then((m) => m.HomeworkDetailsPage) },
-  editHomework: { load: () => import('../screens/homework/EditHomeworkScreen').then((m) => m.EditHomeworkPage) },
-  attendanceRecords: { load: () => import('../screens/attendance/AttendanceRecordsScreen').then((m) => m.AttendanceRecordsPage) },
-  applyLeaveDetails: { load: () => import('../screens/leave/LeaveDetailsScreen').then((m) => m.ApplyleavedetailsPage) },
-  addLeave: { load: () => import('../screens/leave/AddLeaveScreen').then((m) => m.Addleave) },
-  visitorDetails: { load: () => import('../screens/visitors/VisitorDetailsScreen').then((m) => m.VisitorDetailPage) },
-  sharedContentDetails: { load: () => import('../screens/content/SharedContentDetailsScreen').then((m) => m.SharedContentDetailPage) },
+  login: { load: () => import('../screens/login/LoginScreen').then((m) => m.LoginScreen), then: ['dashboard'] },
+  dashboard: { load: () => import('../screens/home/DashboardScreen').then((m) => m.DashboardScreen), then: ['home', 'contentTab', 'fees', 'profile'] },
+  home: { load: () => import('../screens/home/HomeScreen').then((m) => m.HomeScreen) },
+  contentTab: { load: () => import('../screens/content/ContentTabScreen').then((m) => m.ContentTabScreen), then: ['sharedContentDetails'] },
+  fees: { load: () => import('../screens/fees/FeesScreen').then((m) => m.FeesScreen) },
+  profile: { load: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen), then: ['changePassword'] },
+  changePassword: { load: () => import('../screens/profile/ChangePasswordScreen').then((m) => m.ChangePasswordScreen) },
+  classTimetable: { load: () => import('../screens/curriculum/ClassTimetableScreen').then((m) => m.ClassTimetableScreen) },
+  lessonPlan: { load: () => import('../screens/curriculum/LessonPlanScreen').then((m) => m.LessonPlanScreen) },
+  syllabus: { load: () => import('../screens/curriculum/SyllabusScreen').then((m) => m.SyllabusScreen) },
+  homework: { load: () => import('../screens/homework/HomeworkScreen').then((m) => m.HomeworkScreen), then: ['homeworkDetails', 'editHomework'] },
+  attendance: { load: () => import('../screens/attendance/AttendanceScreen').then((m) => m.AttendanceScreen), then: ['attendanceRecords'] },
+  applyLeave: { load: () => import('../screens/leave/LeaveApplicationsScreen').then((m) => m.LeaveApplicationsScreen), then: ['applyLeaveDetails', 'addLeave'] },
+  visitorBook: { load: () => import('../screens/visitors/VisitorBookScreen').then((m) => m.VisitorBookScreen), then: ['visitorDetails'] },
+  sharedContent: { load: () => import('../screens/content/SharedContentScreen').then((m) => m.SharedContentScreen), then: ['sharedContentDetails'] },
+  examresult: { load: () => import('../screens/assessment/AssessmentScreen').then((m) => m.AssessmentScreen) },
+  noticeboard: { load: () => import('../screens/notices/NoticeBoardScreen').then((m) => m.NoticeBoardScreen), then: ['noticeDetails'] },
+  noticeDetails: { load: () => import('../screens/notices/NoticeDetailsScreen').then((m) => m.NoticeDetailsScreen) },
+  homeworkDetails: { load: () => import('../screens/homework/HomeworkDetailsScreen').then((m) => m.HomeworkDetailsScreen) },
+  editHomework: { load: () => import('../screens/homework/EditHomeworkScreen').then((m) => m.EditHomeworkScreen) },
+  attendanceRecords: { load: () => import('../screens/attendance/AttendanceRecordsScreen').then((m) => m.AttendanceRecordsScreen) },
+  applyLeaveDetails: { load: () => import('../screens/leave/LeaveDetailsScreen').then((m) => m.LeaveDetailsScreen) },
+  addLeave: { load: () => import('../screens/leave/AddLeaveScreen').then((m) => m.AddLeaveScreen) },
+  visitorDetails: { load: () => import('../screens/visitors/VisitorDetailsScreen').then((m) => m.VisitorDetailsScreen) },
+  sharedContentDetails: { load: () => import('../screens/content/SharedContentDetailsScreen').then((m) => m.SharedContentDetailsScreen) },
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -31,11 +31,11 @@ export class AttendanceRecord {
 
 
 /** The attendance answer. Every key must be there with its type; only the records are kept. */
-export class StudentInfo {
+export class AttendanceList {
   constructor(readonly attendances: readonly AttendanceRecord[]) {}
 
-  static fromJson(json: JsonObject): StudentInfo {
-    return new StudentInfo(readClassList(json, 'attendances', (item) => AttendanceRecord.fromJson(item)));
+  static fromJson(json: JsonObject): AttendanceList {
+    return new AttendanceList(readClassList(json, 'attendances', (item) => AttendanceRecord.fromJson(item)));
   }
 }
 

@@ -9,7 +9,7 @@ import { readClassList } from './classList';
 const NA = 'N/A';
 
 /** One leave application; every field is text, "N/A" when the portal left it out. */
-export class ApplyleaveRecord {
+export class LeaveApplication {
   constructor(
     readonly fromDate: string,
     readonly toDate: string,
@@ -22,13 +22,13 @@ export class ApplyleaveRecord {
   ) {}
 
   /** Throws JsonTypeError when a text key holds another type. */
-  static fromJson(json: JsonObject): ApplyleaveRecord {
+  static fromJson(json: JsonObject): LeaveApplication {
     const text = (key: string) => textOrNull(json, key) ?? NA;
     const any = (key: string) => {
       const v = json.get(key);
       return v === undefined || v === null ? NA : textForm(v);
     };
-    return new ApplyleaveRecord(
+    return new LeaveApplication(
       text('from_date'),
       text('to_date'),
       text('apply_date'),
@@ -43,11 +43,11 @@ export class ApplyleaveRecord {
 
 
 /** The leave list's answer. Every key must be there with its type; only the applications are kept. */
-export class StudentInfo {
-  constructor(readonly attendances: readonly ApplyleaveRecord[]) {}
+export class LeaveApplicationList {
+  constructor(readonly applications: readonly LeaveApplication[]) {}
 
-  static fromJson(json: JsonObject): StudentInfo {
-    return new StudentInfo(readClassList(json, 'attendances', (item) => ApplyleaveRecord.fromJson(item)));
+  static fromJson(json: JsonObject): LeaveApplicationList {
+    return new LeaveApplicationList(readClassList(json, 'attendances', (item) => LeaveApplication.fromJson(item)));
   }
 }
 

@@ -53,14 +53,14 @@ function peopleCount(json: JsonObject): bigint {
 }
 
 /** The visitor book's answer; only the visits are kept, the other keys only have their type checked. */
-export class StudentInfo {
+export class VisitorList {
   constructor(readonly visitors: readonly Visitor[]) {}
 
-  static fromJson(json: JsonObject): StudentInfo {
+  static fromJson(json: JsonObject): VisitorList {
     textOrNull(json, 'username');
     for (const key of ['id', 'class_id', 'section_id', 'session_id']) intOrNull(json, key);
     const list = arrayOrNull(json, 'visitors') ?? [];
-    return new StudentInfo(
+    return new VisitorList(
       list.map((item, i) => {
         if (!isJsonObject(item)) throw new JsonTypeError(`visitors[${i}]: expected object, got ${jsonTypeName(item)}`);
         return Visitor.fromJson(item);

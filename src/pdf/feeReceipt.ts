@@ -101,7 +101,7 @@ const tableLayout = {
 };
 
 /** One bold group name and its table per fee group. */
-export function _buildPaidFeeDetailsTable(statement: JsonObject): PdfContent[] {
+export function buildPaidFeeDetailsTable(statement: JsonObject): PdfContent[] {
   return paymentTables(statement).flatMap(({ group, rows }) => [
     { text: group, bold: true, fontSize: 14 },
     {
@@ -173,7 +173,7 @@ export function feeReceiptDocument(statement: JsonObject, totals: ReceiptTotals,
       line('Section: ', textForm(statement.get('section_name'))),
       line('Session: ', textForm(statement.get('session_name'))),
       { text: 'Paid Fee Details:', bold: true, margin: [0, 20, 0, BLOCK_GAP] },
-      ..._buildPaidFeeDetailsTable(statement),
+      ...buildPaidFeeDetailsTable(statement),
       totalsColumn(totals),
     ],
     defaultStyle: { font: 'Helvetica' },

@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { navigateUser, SplashScreen } from '../../src/screens/splash/SplashScreen';
 import { NavStack } from '../../src/app/navigation';
-import { DashboardPage } from '../../src/screens/home/DashboardScreen';
-import { Login, validatePassword, validateUsername } from '../../src/screens/login/LoginScreen';
+import { DashboardScreen } from '../../src/screens/home/DashboardScreen';
+import { LoginScreen, validatePassword, validateUsername } from '../../src/screens/login/LoginScreen';
 import { KEEP_ALIVE_PERIOD_MS, keepAliveRunning, startSessionKeepAlive, stopSessionKeepAlive } from '../../src/portal/keepAlive';
 import { logout } from '../../src/portal/logout';
 import { UiProvider } from '../../src/app/UiProvider';
-import { NoInternetPage } from '../../src/app/NoInternetScreen';
+import { NoInternetScreen } from '../../src/app/NoInternetScreen';
 
 afterEach(() => {
   stopSessionKeepAlive();
@@ -40,7 +40,7 @@ describe('splash routing', () => {
     await navigateUser(store, nav);
     expect(nav.depth).toBe(1);
     const element = topElement(nav);
-    expect(element.type).toBe(target === 'dashboard' ? DashboardPage : Login);
+    expect(element.type).toBe(target === 'dashboard' ? DashboardScreen : LoginScreen);
     if (shownId !== null) expect((element.props as { sessionId: string }).sessionId).toBe(shownId);
   });
 });
@@ -61,7 +61,7 @@ describe('splash timing', () => {
       expect(topElement(nav).type).toBe(SplashScreen);
     }
     await act(() => vi.advanceTimersByTimeAsync(1));
-    await vi.waitFor(() => expect(topElement(nav).type).toBe(Login));
+    await vi.waitFor(() => expect(topElement(nav).type).toBe(LoginScreen));
     expect(nav.depth).toBe(1);
   });
 });
@@ -90,7 +90,7 @@ describe('the HTML splash', () => {
     expect(boot.isConnected).toBe(true);
     expect(boot.style.visibility).toBe('');
 
-    act(() => void nav.pushOffline(<NoInternetPage />));
+    act(() => void nav.pushOffline(<NoInternetScreen />));
     expect(boot.style.visibility).toBe('hidden');
     act(() => nav.removeOffline());
     expect(boot.style.visibility).toBe('');
@@ -98,7 +98,7 @@ describe('the HTML splash', () => {
     expect(boot.querySelector('img')).toBe(logo);
 
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    await vi.waitFor(() => expect(topElement(nav).type).toBe(Login));
+    await vi.waitFor(() => expect(topElement(nav).type).toBe(LoginScreen));
     expect(boot.isConnected).toBe(false);
   });
 
@@ -151,7 +151,7 @@ describe('Login screen', () => {
 
   it('an invalid form sends nothing', async () => {
     const p = fakePlatform();
-    renderScreen(<Login />, p);
+    renderScreen(<LoginScreen />, p);
     fill('', '12345');
     expect(await screen.findByText('Username cannot be empty')).toBeInTheDocument();
     expect(screen.getByText('Password must be at least 6 characters')).toBeInTheDocument();
@@ -161,9 +161,9 @@ describe('Login screen', () => {
   it('a success stores the session and replaces the stack with the Dashboard', async () => {
     const p = fakePlatform();
     p.portal.on('login.php', { json: { success: true, session_id: 'sess-1' } });
-    const { nav } = renderScreen(<Login />, p);
+    const { nav } = renderScreen(<LoginScreen />, p);
     fill(' ', 'secret1');
-    await waitFor(() => expect(topElement(nav).type).toBe(DashboardPage));
+    await waitFor(() => expect(topElement(nav).type).toBe(DashboardScreen));
     expect(nav.depth).toBe(1);
     expect((topElement(nav).props as { sessionId: string }).sessionId).toBe('sess-1');
     expect(p.memory.values).toEqual(new Map<string, unknown>([['isLoggedIn', true], ['session_id', 'sess-1']]));
@@ -185,12 +185,12 @@ describe('Login screen', () => {
   ])('%s', async (_label, route, title, message, logPrefix) => {
     const p = fakePlatform();
     p.portal.on('login.php', route);
-    const { nav } = renderScreen(<Login />, p);
+    const { nav } = renderScreen(<LoginScreen />, p);
     fill('parent', 'secret1');
     const bar = await screen.findByRole('status');
     expect(bar.querySelector('.message-bar-title')?.textContent).toBe(title);
     expect(bar.querySelector('.message-bar-message')?.textContent ?? null).toBe(message);
-    expect(topElement(nav).type).toBe(Login);
+    expect(topElement(nav).type).toBe(LoginScreen);
     expect(p.memory.values.size).toBe(0);
     expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('parent');
     if (logPrefix) expect(p.log.lines().some((l) => l.startsWith(logPrefix))).toBe(true);
@@ -252,7 +252,7 @@ describe('sign-out', () => {
     expect(p.memory.values.size).toBe(0);
     expect(keepAliveRunning()).toBe(false);
     expect(nav.depth).toBe(1);
-    expect(topElement(nav).type).toBe(Login);
+    expect(topElement(nav).type).toBe(LoginScreen);
     expect(p.portal.sentTo('logout.php')[0].cookie).toBe('PHPSESSID=abc');
   });
 
@@ -289,7 +289,7 @@ describe('connectivity and the offline page', () => {
     return { p, provider, nav: provider.navigator };
   }
   const settle = () => act(async () => {});
-  const offlinePages = (nav: NavStack) => nav.snapshot().filter((e) => isValidElement(e.element) && e.element.type === NoInternetPage).length;
+  const offlinePages = (nav: NavStack) => nav.snapshot().filter((e) => isValidElement(e.element) && e.element.type === NoInternetScreen).length;
 
   it('offline at launch shows no page', async () => {
     const { nav, provider } = await started('none');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../../src/portal/json';
-import { AttendanceRecord, StudentInfo, getAttendanceLabel, getStatusColor, labelOf } from '../../src/model/attendance';
+import { AttendanceRecord, AttendanceList, getAttendanceLabel, getStatusColor, labelOf } from '../../src/model/attendance';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 const record = (members: string) => AttendanceRecord.fromJson(obj(`{${members}}`));
@@ -57,9 +57,9 @@ describe('AttendanceRecord.fromJson', () => {
   );
 });
 
-describe('StudentInfo.fromJson', () => {
+describe('AttendanceList.fromJson', () => {
   it('reads the records in order', () => {
-    const info = StudentInfo.fromJson(obj(`{"success":true,${header},"attendances":[{"date":"2026-12-02"},{"date":"2026-12-01"}]}`));
+    const info = AttendanceList.fromJson(obj(`{"success":true,${header},"attendances":[{"date":"2026-12-02"},{"date":"2026-12-01"}]}`));
     expect(info.attendances.map((a) => a.date)).toEqual(['2026-12-02', '2026-12-01']);
   });
 
@@ -69,13 +69,13 @@ describe('StudentInfo.fromJson', () => {
     ['section_id real', header.replace('"section_id":2', '"section_id":2.0')],
     ['session_name null', header.replace('"session_name":"2026-27"', '"session_name":null')],
   ])('%s fails', (_name, head) => {
-    expect(() => StudentInfo.fromJson(obj(`{"success":true,${head},"attendances":[]}`))).toThrow();
+    expect(() => AttendanceList.fromJson(obj(`{"success":true,${head},"attendances":[]}`))).toThrow();
   });
 
   it.each([['missing', ''], ['an object', ',"attendances":{}'], ['holding a text', ',"attendances":["x"]']])(
     'attendances %s fails',
     (_name, tail) => {
-      expect(() => StudentInfo.fromJson(obj(`{"success":true,${header}${tail}}`))).toThrow();
+      expect(() => AttendanceList.fromJson(obj(`{"success":true,${header}${tail}}`))).toThrow();
     },
   );
 });

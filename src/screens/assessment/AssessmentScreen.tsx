@@ -127,7 +127,7 @@ const NO_RECORDS: JsonObject[] = [];
 // ---------------------------------------------------------------------------------------------
 // Screen
 
-export function Examresult(props: { sessionId: string; categoryName: string }) {
+export function AssessmentScreen(props: { sessionId: string; categoryName: string }) {
   const { sessionId, categoryName } = props;
   const platform = usePlatform();
   const nav = useNav();
@@ -144,22 +144,22 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
   );
   const loading = load.kind === 'loading';
   const records = load.kind === 'shown' ? load.value : NO_RECORDS;
-  const _scrollController = useRef<HTMLDivElement | null>(null);
+  const chipStrip = useRef<HTMLDivElement | null>(null);
   const printing = useRef(false);
 
 
   useEffect(() => {
     // One attempt only: while the records are still loading the strip is not there to scroll.
-    const timer = setTimeout(() => scrollToSelectedCategory(_scrollController.current, categoryName), SCROLL_DELAY_MS);
+    const timer = setTimeout(() => scrollToSelectedCategory(chipStrip.current, categoryName), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [categoryName]);
 
-  const _navigateToCategory = useCallback(
+  const navigateToCategory = useCallback(
     (name: string) => nav.replaceWith(pageId, 'examresult', { sessionId, categoryName: name }),
     [nav, pageId, sessionId],
   );
 
-  const _printPdf = useCallback(async () => {
+  const printReport = useCallback(async () => {
     if (printing.current) return;
     printing.current = true;
     try {
@@ -175,7 +175,7 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
   }, [platform, guard, categoryName, records]);
 
   const actions = (
-    <button type="button" className="icon-button" aria-label="Print" onClick={() => void _printPdf()}>
+    <button type="button" className="icon-button" aria-label="Print" onClick={() => void printReport()}>
       <IonIcon icon={print} style={{ fontSize: 24, color: '#ffffff' }} aria-hidden="true" />
     </button>
   );
@@ -192,7 +192,7 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
         </div>
       ) : (
         <div className="exam-body">
-          <div className="exam-selector" ref={_scrollController} role="tablist" aria-label="Skill categories">
+          <div className="exam-selector" ref={chipStrip} role="tablist" aria-label="Skill categories">
             {CATEGORY_LIST.map((name) => {
               const selected = name === categoryName;
               return (
@@ -202,7 +202,7 @@ export function Examresult(props: { sessionId: string; categoryName: string }) {
                   role="tab"
                   aria-selected={selected}
                   className={`exam-chip${selected ? ' exam-chip-selected' : ''}`}
-                  onClick={() => _navigateToCategory(name)}
+                  onClick={() => navigateToCategory(name)}
                 >
                   {name}
                 </button>

@@ -16,7 +16,7 @@ export function newestFirst(records: readonly AttendanceRecord[]): AttendanceRec
   });
 }
 
-export function AttendanceRecordsPage(props: { records: readonly AttendanceRecord[] }) {
+export function AttendanceRecordsScreen(props: { records: readonly AttendanceRecord[] }) {
   const rows = newestFirst(props.records);
   return (
     <ScreenFrame title="Attendance Records" showBack={true} className="attendance-records-screen">

@@ -15,7 +15,7 @@ import { ENDPOINTS } from '../../portal/endpoints';
 import { textForm } from '../../portal/json';
 import { describeError } from '../../platform/log';
 import { parseIsoDateTime } from '../../portal/dates';
-import { AttendanceRecord, StudentInfo, getStatusColor, labelOf } from '../../model/attendance';
+import { AttendanceRecord, AttendanceList, getStatusColor, labelOf } from '../../model/attendance';
 import { AttendanceTag } from './AttendanceTag';
 import { Spinner } from '../../components/Spinner';
 
@@ -120,7 +120,7 @@ const NO_RECORDS: readonly AttendanceRecord[] = [];
 const RECORDS_ICON = iconMask(listOutline);
 
 interface Loaded {
-  info: StudentInfo;
+  info: AttendanceList;
   labels: Map<string, string>;
 }
 
@@ -135,12 +135,12 @@ export interface AttendanceFailure {
 }
 
 /** GET attendance.php: the records with their day labels, or how it failed. */
-export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<Loaded, AttendanceFailure>> {
+export async function fetchAttendance(platform: Platform, sessionId: string): Promise<Load<Loaded, AttendanceFailure>> {
   const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
   switch (result.kind) {
     case 'success':
       try {
-        const info = StudentInfo.fromJson(result.envelope);
+        const info = AttendanceList.fromJson(result.envelope);
         return shown({ info, labels: buildDayLabels(info.attendances) });
       } catch (error) {
         return failed({ line: 'Error fetching attendance: ' + describeError(error), keepSpinner: true });
@@ -154,12 +154,12 @@ export async function fetchStudentInfo(platform: Platform, sessionId: string): P
   }
 }
 
-export function Attendance(props: { sessionId: string }) {
+export function AttendanceScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
   const { load } = useScreenLoad(
-    () => fetchStudentInfo(platform, sessionId),
+    () => fetchAttendance(platform, sessionId),
     [platform, sessionId],
     (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
     { drawAtOnce: true },
@@ -172,8 +172,8 @@ export function Attendance(props: { sessionId: string }) {
   const [shownMonth, setShownMonth] = useState(() => startOfMonth(new Date()));
 
   useEffect(() => {
-    const _startLoading = () => setTimeout(() => setLimitPassed(true), SPINNER_LIMIT_MS);
-    const limit = _startLoading();
+    const startSpinnerLimit = () => setTimeout(() => setLimitPassed(true), SPINNER_LIMIT_MS);
+    const limit = startSpinnerLimit();
     return () => clearTimeout(limit);
   }, [platform, sessionId]);
 

@@ -91,7 +91,7 @@ function AttachmentBlock({ attachment }: { attachment: Attachment }) {
 }
 
 /** One shared item with its pictures and video links; it shows what it was handed and never reloads. */
-export function SharedContentDetailPage(props: { item: JsonObject }) {
+export function SharedContentDetailsScreen(props: { item: JsonObject }) {
   const item = readContentItem(props.item);
   return (
     <ScreenFrame title={item?.title ?? 'No Title'} showBack={true}>

@@ -12,7 +12,7 @@ import { mediaUrl, readContentItem, type ContentItem } from '../../model/sharedC
 import { InfoRow } from '../../components/InfoRow';
 
 /** One load of the shared content: the list, or the log line (the list stays empty). */
-export async function fetchSharedContentIds(platform: Platform, sessionId: string): Promise<Load<readonly JsonValue[]>> {
+export async function fetchSharedContent(platform: Platform, sessionId: string): Promise<Load<readonly JsonValue[]>> {
   const result = await portalRequest(platform, ENDPOINTS.sharedContent, { sessionId });
   switch (result.kind) {
     case 'success': {
@@ -77,7 +77,7 @@ export function SharedContentList(props: { sessionId: string; title: string; sho
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(() => fetchSharedContentIds(platform, sessionId), [platform, sessionId], logFailure(platform.log));
+  const { load } = useScreenLoad(() => fetchSharedContent(platform, sessionId), [platform, sessionId], logFailure(platform.log));
   // No spinner and no failed text: until the answer, and after a failure, the list is empty.
   const sharedContent = load.kind === 'shown' ? load.value : NOTHING;
 

@@ -64,7 +64,7 @@ export async function fetchTimetable(
 
 const NO_PERIODS: JsonObject[] = [];
 
-export function Classtimetable(props: { sessionId: string }) {
+export function ClassTimetableScreen(props: { sessionId: string }) {
   const platform = usePlatform();
   // The spinner stays after a failure: the user leaves with the back arrow.
   const { load } = useScreenLoad(

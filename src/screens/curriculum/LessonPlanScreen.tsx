@@ -40,7 +40,7 @@ function cardText(value: JsonValue | undefined): string {
   return '';
 }
 
-export function LessonListPage(props: { sessionId: string }) {
+export function LessonPlanScreen(props: { sessionId: string }) {
   const platform = usePlatform();
   const { load } = useScreenLoad(() => fetchLessons(platform, props.sessionId), [platform, props.sessionId]);
 

@@ -84,7 +84,7 @@ export async function fetchTopics(platform: Pick<Platform, 'http' | 'upload' | '
   }
 }
 
-export function Syllabusdetails(props: { sessionId: string }) {
+export function SyllabusScreen(props: { sessionId: string }) {
   const platform = usePlatform();
   const [topics, setTopics] = useState<JsonObject[]>([]);
   const [sheetSubject, setSheetSubject] = useState<string | null>(null);

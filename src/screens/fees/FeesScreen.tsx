@@ -256,7 +256,7 @@ export function buildDataRow(label: string, value: JsonValue | undefined, shown?
 }
 
 /** One payment line: the label at the left edge, the value at the right. */
-export function _buildDetailRow(label: string, value: string): ReactNode {
+export function buildDetailRow(label: string, value: string): ReactNode {
   return (
     <div className="fee-detail-row">
       <span className="fee-detail-label">{label}</span>
@@ -295,13 +295,13 @@ function paymentLines(payment: JsonObject, key: number): ReactNode {
   const description = payment.get('description');
   return (
     <div className="fee-payment" key={key}>
-      {_buildDetailRow('Amount', '₹' + textForm(payment.get('amount')))}
-      {_buildDetailRow('Discount', '₹' + textForm(payment.get('amount_discount')))}
-      {_buildDetailRow('Fine', '₹' + textForm(payment.get('amount_fine')))}
-      {_buildDetailRow('Date', textForm(payment.get('date')))}
-      {_buildDetailRow('Payment Mode', textForm(payment.get('payment_mode')))}
-      {_buildDetailRow('Collected By', collectorText(payment.get('collected_by')))}
-      {isPresent(description) && textForm(description) !== '' && _buildDetailRow('Description', textForm(description))}
+      {buildDetailRow('Amount', '₹' + textForm(payment.get('amount')))}
+      {buildDetailRow('Discount', '₹' + textForm(payment.get('amount_discount')))}
+      {buildDetailRow('Fine', '₹' + textForm(payment.get('amount_fine')))}
+      {buildDetailRow('Date', textForm(payment.get('date')))}
+      {buildDetailRow('Payment Mode', textForm(payment.get('payment_mode')))}
+      {buildDetailRow('Collected By', collectorText(payment.get('collected_by')))}
+      {isPresent(description) && textForm(description) !== '' && buildDetailRow('Description', textForm(description))}
       <hr className="fee-thin-divider" />
     </div>
   );
@@ -428,11 +428,11 @@ function groupBlocks<T>(cuts: Array<GroupCut<T>>, list: { estimateSize: number; 
   ));
 }
 
-function _buildGroupedFeeDetails(plan: StatementPlan): ReactNode {
+function buildGroupedFeeDetails(plan: StatementPlan): ReactNode {
   return groupBlocks(plan.fees, { estimateSize: 150, card: feeCard });
 }
 
-function _buildGroupedDepositDetails(plan: StatementPlan): ReactNode {
+function buildGroupedDepositDetails(plan: StatementPlan): ReactNode {
   return groupBlocks(plan.deposits, { estimateSize: 200, card: depositCard });
 }
 
@@ -448,9 +448,9 @@ function SummaryLine({ label, value, colour }: { label: string; value: number; c
 /** The statement, as much of it as its plan draws. */
 function Statement({ statement, sections, plan }: { statement: JsonObject; sections: StatementSections; plan: StatementPlan }) {
   const name = `${textForm(statement.get('firstname'))} ${textForm(statement.get('lastname'))}`;
-  const feeBlocks = _buildGroupedFeeDetails(plan);
+  const feeBlocks = buildGroupedFeeDetails(plan);
   const feeTotal = plan.feeTotal;
-  const depositBlocks = feeTotal ? _buildGroupedDepositDetails(plan) : null;
+  const depositBlocks = feeTotal ? buildGroupedDepositDetails(plan) : null;
   // The paid totals decode every payment: only once their lines are drawn (or printed).
   const paid = plan.paid ? sections.paidTotals() : null;
   return (
@@ -489,7 +489,7 @@ function Statement({ statement, sections, plan }: { statement: JsonObject; secti
 // ---------------------------------------------------------------------------------------------
 // The tab
 
-export function FeePage(props: { sessionId: string }) {
+export function FeesScreen(props: { sessionId: string }) {
   const platform = usePlatform();
   const { load: state, guard } = useScreenLoad(() => fetchFeeSessionGroupData(platform, props.sessionId), [platform, props.sessionId], undefined, {
     drawAtOnce: true,

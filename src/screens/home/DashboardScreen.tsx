@@ -32,7 +32,7 @@ export function preloadTabs(): void {
 }
 
 /** The signed-in shell: four tabs in a floating bar and the session keep-alive. */
-export function DashboardPage({ sessionId }: { sessionId: string }) {
+export function DashboardScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [loading, setLoading] = useState(true);

@@ -299,7 +299,7 @@ function rawText(body: Uint8Array, contentType: string | undefined): string {
 // The tab
 
 /** The first tab: greeting, academic session selector, notice bell, carousel and feature grid. */
-export function Homepage({ sessionId }: { sessionId: string }) {
+export function HomeScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [names, setNames] = useState<UserNames>({});

@@ -51,7 +51,7 @@ export function submissionParts(
   return parts;
 }
 
-export function EditHomeworkPage(props: { homework: JsonObject; studentId: number; sessionId: string }) {
+export function EditHomeworkScreen(props: { homework: JsonObject; studentId: number; sessionId: string }) {
   const { homework, studentId, sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();

@@ -25,7 +25,7 @@ function CreatedRow(props: { caption: string; value: string }) {
 }
 
 /** Everything the portal says about one homework, as it wrote it. */
-export function HomeworkDetailsPage(props: { homework: JsonObject }) {
+export function HomeworkDetailsScreen(props: { homework: JsonObject }) {
   const { homework } = props;
   return (
     <ScreenFrame title="Homework Details" showBack={true} background="#EEEEEE">

@@ -121,7 +121,7 @@ const NO_HOMEWORK: HomeworkAnswer = { homeworks: [], studentId: null };
  * GET homework.php; a refusal shows the portal's message, any other failure "Error: ...". A
  * refusal without a message shows the views over an empty list, as an answer without homework.
  */
-export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<Load<HomeworkAnswer>> {
+export async function fetchHomework(platform: Pick<Platform, 'http' | 'upload'>, sessionId: string): Promise<Load<HomeworkAnswer>> {
   const result = await portalRequest(platform, ENDPOINTS.homework, { sessionId });
   if (result.kind === 'refused') {
     const message = shownText(result.envelope.get('message'));
@@ -141,11 +141,11 @@ export async function fetchStudentInfo(platform: Pick<Platform, 'http' | 'upload
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export function StudentInfoPage(props: { sessionId: string }) {
+export function HomeworkScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
+  const { load } = useScreenLoad(() => fetchHomework(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
 

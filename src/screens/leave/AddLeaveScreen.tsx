@@ -91,7 +91,7 @@ function DatePickerDialog(props: { open: boolean; value: Date; onPick: (day: Dat
 
 type Field = 'applyDate' | 'reason';
 
-export function Addleave(props: { sessionId: string }) {
+export function AddLeaveScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
@@ -107,7 +107,7 @@ export function Addleave(props: { sessionId: string }) {
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
   const [sending, submitOnce] = useSubmitting();
 
-  const _pickImage = async () => {
+  const pickImage = async () => {
     try {
       const picked = await guard.whileOpen(platform.pickers.pickImage());
       if (picked === null) {
@@ -121,17 +121,17 @@ export function Addleave(props: { sessionId: string }) {
     }
   };
 
-  const _submitForm = async () => {
+  const submitForm = async () => {
     const found: Record<Field, string | null> = {
       applyDate: applyDateText === '' ? 'Please enter apply date' : null,
       reason: reasonText === '' ? 'Please enter reason' : null,
     };
     setErrors(found);
     if (found.applyDate !== null || found.reason !== null) return;
-    await submitOnce(() => _sendApplication());
+    await submitOnce(() => sendApplication());
   };
 
-  const _sendApplication = async () => {
+  const sendApplication = async () => {
     const result = await guard.whileOpen(
       portalRequest(platform, ENDPOINTS.addApplyLeave, {
         sessionId,
@@ -212,7 +212,7 @@ export function Addleave(props: { sessionId: string }) {
           </button>
         </div>
         <div>
-          <button type="button" className="leave-filled-button" onClick={() => void _pickImage()}>
+          <button type="button" className="leave-filled-button" onClick={() => void pickImage()}>
             Upload Document
           </button>
         </div>
@@ -223,7 +223,7 @@ export function Addleave(props: { sessionId: string }) {
             className="leave-filled-button"
             disabled={sending}
             aria-busy={sending}
-            onClick={() => void _submitForm()}
+            onClick={() => void submitForm()}
           >
             Submit
           </button>

@@ -11,7 +11,7 @@ import { useNav } from '../../app/UiProvider';
 import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { parseIsoDateTime } from '../../portal/dates';
-import { ApplyleaveRecord, StudentInfo, statusColors, statusWord } from '../../model/leaveApplication';
+import { LeaveApplication, LeaveApplicationList, statusColors, statusWord } from '../../model/leaveApplication';
 
 export type LeaveFilter = 'current' | 'previous';
 
@@ -35,10 +35,10 @@ export function isCurrentView(selectedMonth: Date, now: Date): boolean {
  * of now's month, 00:00 local. An apply date that is missing or not a date is in neither.
  */
 export function visibleApplications(
-  records: readonly ApplyleaveRecord[],
+  records: readonly LeaveApplication[],
   selectedMonth: Date,
   now: Date,
-): ApplyleaveRecord[] {
+): LeaveApplication[] {
   const current = isCurrentView(selectedMonth, now);
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   return records.filter((record) => {
@@ -68,22 +68,22 @@ function AddLeaveIcon() {
 }
 
 /** GET applyleave.php: the applications, or the line the log gets. */
-export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
+export async function fetchLeaveApplications(platform: Platform, sessionId: string): Promise<Load<LeaveApplicationList>> {
   const result = await portalRequest(platform, ENDPOINTS.applyLeave, { sessionId });
-  return loggedLoad(result, (envelope) => StudentInfo.fromJson(envelope), 'Error reading leave applications: ');
+  return loggedLoad(result, (envelope) => LeaveApplicationList.fromJson(envelope), 'Error reading leave applications: ');
 }
 
-export function Applyleave(props: { sessionId: string }) {
+export function LeaveApplicationsScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], logFailure(platform.log));
+  const { load } = useScreenLoad(() => fetchLeaveApplications(platform, sessionId), [platform, sessionId], logFailure(platform.log));
   const [selectedMonth, setSelectedMonth] = useState(() => new Date());
   const [filter, setFilter] = useState<LeaveFilter>('current');
 
   const now = new Date();
   // No spinner: until the answer, and after a failure, the month shows its empty text.
-  const listed = load.kind === 'shown' ? visibleApplications(load.value.attendances, selectedMonth, now) : [];
+  const listed = load.kind === 'shown' ? visibleApplications(load.value.applications, selectedMonth, now) : [];
 
   return (
     <ScreenFrame

@@ -1,9 +1,9 @@
 import './leave.css';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { statusWord, type ApplyleaveRecord } from '../../model/leaveApplication';
+import { statusWord, type LeaveApplication } from '../../model/leaveApplication';
 
 /** One application's fields, as stored; it never changes. */
-export function ApplyleavedetailsPage(props: { record: ApplyleaveRecord }) {
+export function LeaveDetailsScreen(props: { record: LeaveApplication }) {
   const { record } = props;
   const rows: Array<[string, string] | 'divider'> = [
     ['Apply Date', record.applyDate],

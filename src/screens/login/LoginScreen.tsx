@@ -41,7 +41,7 @@ function eyeIcon(crossed: boolean) {
 }
 
 /** The sign-in screen: always the only page on the stack. */
-export function Login() {
+export function LoginScreen() {
   const platform = usePlatform();
   const nav = useNav();
   const [passwordHidden, setPasswordHidden] = useState(true);

@@ -89,7 +89,7 @@ export async function fetchNotices(
   }
 }
 
-export function Noticeboard(_props: { sessionId?: string }) {
+export function NoticeBoardScreen(_props: { sessionId?: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [loading, setLoading] = useState(true);

@@ -9,7 +9,7 @@ export function postedBy(createdBy: string): string {
 }
 
 // The message is plain text: only the paragraph tags go, other markup stays visible as written.
-export function NoticeDetailScreen({ notice }: { notice: JsonObject }) {
+export function NoticeDetailsScreen({ notice }: { notice: JsonObject }) {
   return (
     <ScreenFrame title="Notice Details" showBack={true} className="notice-details">
       <article className="notice-detail">

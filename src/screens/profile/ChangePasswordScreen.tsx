@@ -50,14 +50,14 @@ const FIELDS: readonly { name: FieldName; label: string; autoComplete: string }[
 ];
 
 /** Change of the portal password; the user stays signed in and on this screen. */
-export function ChangePasswordPage({ sessionId }: { sessionId: string }) {
+export function ChangePasswordScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const [texts, setTexts] = useState<Record<FieldName, string>>({ old: '', new: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<FieldName, boolean>>({ old: true, new: true, confirm: true });
   const [errors, setErrors] = useState<Record<FieldName, string | null>>({ old: null, new: null, confirm: null });
   const guard = useOpenGuard();
 
-  async function _changePassword(): Promise<void> {
+  async function changePassword(): Promise<void> {
     const found = {
       old: validateOldPassword(texts.old),
       new: validateNewPassword(texts.new),
@@ -88,7 +88,7 @@ export function ChangePasswordPage({ sessionId }: { sessionId: string }) {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _changePassword();
+    void changePassword();
   };
 
   return (

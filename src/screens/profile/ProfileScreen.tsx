@@ -100,7 +100,7 @@ const MISC_ROWS: readonly Row[] = [
 ];
 
 /** The Profile tab: the pupil's record, the change of password and the sign-out. */
-export function ProfilePage({ sessionId }: { sessionId: string }) {
+export function ProfileScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [presentAlert] = useIonAlert();

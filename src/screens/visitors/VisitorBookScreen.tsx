@@ -8,7 +8,7 @@ import { usePlatform, type Platform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
-import { StudentInfo, type Visitor } from '../../model/visitor';
+import { VisitorList, type Visitor } from '../../model/visitor';
 import { Spinner } from '../../components/Spinner';
 
 function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }) {
@@ -30,16 +30,16 @@ function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }
 }
 
 /** GET loggin_info.php: the visits, or the line the log gets (the screen says "Failed to load data"). */
-export async function fetchStudentInfo(platform: Platform, sessionId: string): Promise<Load<StudentInfo>> {
+export async function fetchVisitors(platform: Platform, sessionId: string): Promise<Load<VisitorList>> {
   const result = await portalRequest(platform, ENDPOINTS.visitors, { sessionId });
-  return loggedLoad(result, (envelope) => StudentInfo.fromJson(envelope), 'Error reading visitors: ');
+  return loggedLoad(result, (envelope) => VisitorList.fromJson(envelope), 'Error reading visitors: ');
 }
 
-export function Visitorbook(props: { sessionId: string }) {
+export function VisitorBookScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
   const nav = useNav();
-  const { load } = useScreenLoad(() => fetchStudentInfo(platform, sessionId), [platform, sessionId], logFailure(platform.log));
+  const { load } = useScreenLoad(() => fetchVisitors(platform, sessionId), [platform, sessionId], logFailure(platform.log));
 
   let body;
   if (load.kind === 'loading') {

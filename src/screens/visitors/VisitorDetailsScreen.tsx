@@ -72,7 +72,7 @@ function VisitorPdf({ name, src }: { name: string; src: string | null }) {
 }
 
 /** The block showing the attached file named `image` (not empty). */
-export function _buildVisitorFileWidget(image: string, native: boolean) {
+export function buildVisitorFileWidget(image: string, native: boolean) {
   const src = visitorFileUrl(image, native);
   switch (visitorFileKind(image)) {
     case 'picture':
@@ -93,7 +93,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function VisitorDetailPage(props: { visitor: Visitor }) {
+export function VisitorDetailsScreen(props: { visitor: Visitor }) {
   const { visitor } = props;
   const platform = usePlatform();
   return (
@@ -105,7 +105,7 @@ export function VisitorDetailPage(props: { visitor: Visitor }) {
         <DetailRow label="In Time" value={visitor.inTime} />
         <DetailRow label="Out Time" value={visitor.outTime} />
         <p className="visitor-detail-note">{'Note: ' + visitor.note}</p>
-        {visitor.image !== '' && <div className="visitor-file">{_buildVisitorFileWidget(visitor.image, platform.native)}</div>}
+        {visitor.image !== '' && <div className="visitor-file">{buildVisitorFileWidget(visitor.image, platform.native)}</div>}
       </div>
     </ScreenFrame>
   );

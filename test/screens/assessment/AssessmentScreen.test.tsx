@@ -1,7 +1,7 @@
 import { fakePlatform, renderScreen, rawJson } from '../../harness';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
-import { CATEGORY_LIST, Examresult, categoryEndpoint, scrollTarget, scrollToSelectedCategory, starFills } from '../../../src/screens/assessment/AssessmentScreen';
+import { CATEGORY_LIST, AssessmentScreen, categoryEndpoint, scrollTarget, scrollToSelectedCategory, starFills } from '../../../src/screens/assessment/AssessmentScreen';
 import { lookupAssessmentValue, parseRating, skillNameKey } from '../../../src/model/assessment';
 import { parseJson, toJsonValue, type JsonObject, type JsonValue } from '../../../src/portal/json';
 
@@ -131,11 +131,11 @@ function starRows(card: HTMLElement) {
   return within(card).queryAllByRole('img').map((el) => el.getAttribute('aria-label'));
 }
 
-describe('Examresult screen', () => {
+describe('AssessmentScreen', () => {
   it('requests the category endpoint with the session cookie and draws one card per record', async () => {
     const p = fakePlatform();
     p.portal.on('examresult.php', envelope([SKILLS_N3, { ...SKILLS_N3, assessmenttype: 'Term 2' }]));
-    renderScreen(<Examresult sessionId="s1" categoryName="Gross Motor" />, p);
+    renderScreen(<AssessmentScreen sessionId="s1" categoryName="Gross Motor" />, p);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     const cards = await screen.findAllByRole('article');
     expect(cards).toHaveLength(2);
@@ -169,7 +169,7 @@ describe('Examresult screen', () => {
           '{"sub_subject6_name1":"Text","sub_subject6_total":"4.2"}]}',
       ),
     );
-    renderScreen(<Examresult sessionId="s1" categoryName="Numeracy" />, p);
+    renderScreen(<AssessmentScreen sessionId="s1" categoryName="Numeracy" />, p);
     const cards = await screen.findAllByRole('article');
     expect(within(cards[0]).getByText('New')).toBeInTheDocument();
     expect(within(cards[0]).queryByText('Old')).toBeNull();
@@ -183,7 +183,7 @@ describe('Examresult screen', () => {
     const p = fakePlatform();
     p.portal.on('cognitive.php', envelope([SKILLS_N3]));
     p.portal.on('literacy.php', envelope([]));
-    const { nav } = renderScreen(<Examresult sessionId="s1" categoryName="Cognitive" />, p);
+    const { nav } = renderScreen(<AssessmentScreen sessionId="s1" categoryName="Cognitive" />, p);
     const chips = await screen.findAllByRole('tab');
     expect(chips.map((c) => c.textContent)).toEqual(CATEGORY_LIST);
     expect(chips.filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.textContent)).toEqual(['Cognitive']);
@@ -203,7 +203,7 @@ describe('Examresult screen', () => {
   it('shows the portal message in a Notice dialog when success is false', async () => {
     const p = fakePlatform();
     p.portal.on('understandingworld.php', { json: { success: false, message: 'Results are not published yet.' } });
-    renderScreen(<Examresult sessionId="s1" categoryName="Understanding the world" />, p);
+    renderScreen(<AssessmentScreen sessionId="s1" categoryName="Understanding the world" />, p);
     expect(await screen.findByText('Results are not published yet.')).toBeInTheDocument();
     expect(screen.getByText('Notice')).toBeInTheDocument();
     expect(await screen.findByText('No assessment data found')).toBeInTheDocument();
@@ -220,7 +220,7 @@ describe('Examresult screen', () => {
   ])('%s: empty state and a log line', async (_label, answer) => {
     const p = fakePlatform();
     p.portal.on('examresult.php', answer);
-    renderScreen(<Examresult sessionId="s1" categoryName="Gross Motor" />, p);
+    renderScreen(<AssessmentScreen sessionId="s1" categoryName="Gross Motor" />, p);
     expect(await screen.findByText('No assessment data found')).toBeInTheDocument();
     expect(p.log.lines()).toEqual(['Failed to load data']);
     expect(screen.queryByText('Notice')).toBeNull();
@@ -236,7 +236,7 @@ describe('Examresult screen', () => {
     try {
       const p = fakePlatform();
       p.portal.on('examresult.php', envelope([]));
-      renderScreen(<Examresult sessionId="s1" categoryName="Gross Motor" />, p);
+      renderScreen(<AssessmentScreen sessionId="s1" categoryName="Gross Motor" />, p);
       // The action works while loading as well as after.
       fireEvent.click(screen.getByRole('button', { name: 'Print' }));
       await waitFor(() => expect(p.printed).toHaveLength(1));
@@ -251,7 +251,7 @@ describe('Examresult screen', () => {
     let release!: () => void;
     const p = fakePlatform();
     p.portal.on('examresult.php', () => new Promise((resolve) => (release = () => resolve({ status: 500 }))));
-    const { unmount } = renderScreen(<Examresult sessionId="s1" categoryName="Gross Motor" />, p);
+    const { unmount } = renderScreen(<AssessmentScreen sessionId="s1" categoryName="Gross Motor" />, p);
     await waitFor(() => expect(p.portal.sentTo('examresult.php')).toHaveLength(1));
     unmount();
     await act(async () => release());

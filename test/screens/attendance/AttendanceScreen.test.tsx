@@ -1,7 +1,7 @@
 import { renderScreen, fakePlatform, rawJson } from '../../harness';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { Attendance, FAILED_TEXT, NO_RECORDS_FOR_DAY } from '../../../src/screens/attendance/AttendanceScreen';
+import { AttendanceScreen, FAILED_TEXT, NO_RECORDS_FOR_DAY } from '../../../src/screens/attendance/AttendanceScreen';
 import { CALENDAR_FORMATS, monthDays, shiftMonth } from '../../../src/components/MonthCalendar';
 
 const header =
@@ -34,7 +34,7 @@ const cards = () => screen.queryAllByTestId('attendance-card').map((c) => c.text
 async function openLoaded(records = SESSION) {
   const p = fakePlatform();
   p.portal.on('attendance.php', answer(records));
-  const r = renderScreen(<Attendance sessionId="abc" />, p);
+  const r = renderScreen(<AttendanceScreen sessionId="abc" />, p);
   await screen.findByText('June 2026');
   return r;
 }
@@ -103,7 +103,7 @@ describe('calendar and list', () => {
     vi.setSystemTime(new Date(2020, 0, 15, 9));
     const p = fakePlatform();
     p.portal.on('attendance.php', answer('{"date":"2020-01-06","attendence_type_id":"1","remark":"x"}'));
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     await screen.findByText('January 2020');
     expect(screen.getByRole('button', { name: 'Previous month' })).toHaveProperty('disabled', true);
     expect(tile('December 31, 2019').disabled).toBe(true);
@@ -163,7 +163,7 @@ describe('records page', () => {
   it('opens with an empty list before the records have loaded', async () => {
     const p = fakePlatform();
     p.portal.on('attendance.php', () => new Promise(() => {}));
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     fireEvent.click(screen.getByRole('button', { name: 'Records' }));
     await screen.findByText('Attendance Records');
     expect(screen.queryAllByTestId('attendance-row')).toHaveLength(0);
@@ -174,7 +174,7 @@ describe('loading and failures', () => {
   it('sends the cookie and shows only a spinner at first', async () => {
     const p = fakePlatform();
     p.portal.on('attendance.php', () => new Promise(() => {}));
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(p.portal.sentTo('attendance.php')).toHaveLength(1);
     expect(p.portal.sentTo('attendance.php')[0]).toMatchObject({ method: 'GET', cookie: 'PHPSESSID=abc' });
@@ -186,7 +186,7 @@ describe('loading and failures', () => {
   ])('%s fails at once with its log line', async (_name, route, line) => {
     const p = fakePlatform();
     p.portal.on('attendance.php', route);
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     await screen.findByText(FAILED_TEXT);
     expect(p.log.lines()).toContain(line);
     expect(screen.queryByText('Session expired')).toBeNull();
@@ -202,7 +202,7 @@ describe('loading and failures', () => {
   ])('%s keeps the spinner until the 5-second limit', async (_name, route) => {
     const p = fakePlatform();
     p.portal.on('attendance.php', route);
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     await act(() => vi.advanceTimersByTimeAsync(4900));
     expect(p.portal.sentTo('attendance.php')).toHaveLength(1);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
@@ -219,7 +219,7 @@ describe('loading and failures', () => {
       await gate;
       return answer('{"date":"2026-06-10","attendence_type_id":"1","remark":"late answer"}');
     });
-    renderScreen(<Attendance sessionId="abc" />, p);
+    renderScreen(<AttendanceScreen sessionId="abc" />, p);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
     await act(async () => release());

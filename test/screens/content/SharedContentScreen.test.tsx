@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { parseJson, type JsonObject } from '../../../src/portal/json';
 import type { OpenMode } from '../../../src/platform/types';
-import { openVideoLink, SharedContentDetailPage } from '../../../src/screens/content/SharedContentDetailsScreen';
+import { openVideoLink, SharedContentDetailsScreen } from '../../../src/screens/content/SharedContentDetailsScreen';
 import { attachmentsInUse, mediaUrl, readContentItem, sharerText } from '../../../src/model/sharedContent';
-import { Homesharedcontent } from '../../../src/screens/content/ContentTabScreen';
-import { SharedContentPage } from '../../../src/screens/content/SharedContentScreen';
+import { ContentTabScreen } from '../../../src/screens/content/ContentTabScreen';
+import { SharedContentScreen } from '../../../src/screens/content/SharedContentScreen';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -133,8 +133,8 @@ const items =
 
 describe('shared content lists', () => {
   it.each([
-    ['the Content tab', <Homesharedcontent sessionId="abc" />, 'Shared Content', false],
-    ['the Download Center', <SharedContentPage sessionId="abc" />, 'Download Center', true],
+    ['the Content tab', <ContentTabScreen sessionId="abc" />, 'Shared Content', false],
+    ['the Download Center', <SharedContentScreen sessionId="abc" />, 'Download Center', true],
   ])('%s lists the items and opens one', async (_name, element, title, back) => {
     const p = fakePlatform();
     p.portal.on('get_shared_content.php', rawJson(`{"success":true,"message":"ok","shared_content":${items}}`));
@@ -165,7 +165,7 @@ describe('shared content lists', () => {
   ])('%s leaves the list empty and is only logged', async (_name, route, line) => {
     const p = fakePlatform();
     p.portal.on('get_shared_content.php', route);
-    const { container } = renderScreen(<Homesharedcontent sessionId="abc" />, p);
+    const { container } = renderScreen(<ContentTabScreen sessionId="abc" />, p);
     await expect.poll(() => p.log.lines().length).toBe(1);
     if (typeof line === 'string') expect(p.log.lines()[0]).toBe(line);
     else expect(p.log.lines()[0]).toMatch(line);
@@ -188,7 +188,7 @@ describe('item details', () => {
         return next ?? false;
       },
     };
-    const rendered = renderScreen(<SharedContentDetailPage item={item()} />, p);
+    const rendered = renderScreen(<SharedContentDetailsScreen item={item()} />, p);
     return { ...rendered, calls };
   }
 

@@ -1,7 +1,7 @@
 import { fakePlatform, renderScreen } from '../../harness';
 import { screen, waitFor, within, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Classtimetable, filterBySelectedDate, firstSelectableDay, fetchTimetable } from '../../../src/screens/curriculum/ClassTimetableScreen';
+import { ClassTimetableScreen, filterBySelectedDate, firstSelectableDay, fetchTimetable } from '../../../src/screens/curriculum/ClassTimetableScreen';
 import { inRange, shiftWeek } from '../../../src/components/WeekStrip';
 import { toJsonValue, type JsonObject } from '../../../src/portal/json';
 
@@ -75,7 +75,7 @@ describe('fetchTimetable', () => {
   });
 });
 
-describe('Classtimetable', () => {
+describe('ClassTimetableScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
@@ -96,7 +96,7 @@ describe('Classtimetable', () => {
   it("shows today's periods in portal order, then another day's on tap", async () => {
     const p = fakePlatform();
     p.portal.on('get_student_info.php', answer);
-    renderScreen(<Classtimetable sessionId="s1" />, p);
+    renderScreen(<ClassTimetableScreen sessionId="s1" />, p);
     expect(await screen.findByText('Dec 19, 2026')).toBeInTheDocument();
     const cards = screen.getAllByRole('listitem');
     expect(cards.map((c) => c.querySelector('.period-title')?.textContent)).toEqual(['Art (ART4)', 'Maths (M401)']);
@@ -119,7 +119,7 @@ describe('Classtimetable', () => {
   it('keeps the selected date when the week changes and stops a year back', async () => {
     const p = fakePlatform();
     p.portal.on('get_student_info.php', answer);
-    renderScreen(<Classtimetable sessionId="s1" />, p);
+    renderScreen(<ClassTimetableScreen sessionId="s1" />, p);
     await screen.findByText('Dec 19, 2026');
     const back = screen.getByRole('button', { name: 'Previous week' });
     let steps = 0;
@@ -137,7 +137,7 @@ describe('Classtimetable', () => {
   it('keeps the spinner after a failure and shows the red bar', async () => {
     const p = fakePlatform();
     p.portal.on('get_student_info.php', { json: { success: false, message: 'No class assigned' } });
-    renderScreen(<Classtimetable sessionId="s1" />, p);
+    renderScreen(<ClassTimetableScreen sessionId="s1" />, p);
     const bar = await screen.findByRole('status');
     expect(bar).toHaveTextContent('Error');
     expect(bar).toHaveTextContent('No class assigned');

@@ -1,7 +1,7 @@
 import { fakePlatform, renderScreen, type FakeAnswer } from '../../harness';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LessonListPage } from '../../../src/screens/curriculum/LessonPlanScreen';
+import { LessonPlanScreen } from '../../../src/screens/curriculum/LessonPlanScreen';
 
 const lesson = (lesson_name: string, date: string) => ({
   lesson_name,
@@ -14,7 +14,7 @@ const lesson = (lesson_name: string, date: string) => ({
   time_to: '09:20 AM',
 });
 
-describe('LessonListPage', () => {
+describe('LessonPlanScreen', () => {
   it.each<[string, FakeAnswer, string]>([
     ['status 500', { status: 500, json: { success: true, lessons: [] } }, 'HTTP Error: 500'],
     ['success false with a message', { json: { success: false, message: 'No class found' } }, 'No class found'],
@@ -28,7 +28,7 @@ describe('LessonListPage', () => {
   ])('on %s shows the outcome text in place of the list', async (_label, answer, text) => {
     const p = fakePlatform();
     p.portal.on('lessonplan.php', answer);
-    renderScreen(<LessonListPage sessionId="s1" />, p);
+    renderScreen(<LessonPlanScreen sessionId="s1" />, p);
     const shown = await screen.findByText((content) => content.startsWith(text));
     expect(shown).toHaveClass('lessonplan-message');
     expect(screen.queryByRole('listitem')).toBeNull();
@@ -38,7 +38,7 @@ describe('LessonListPage', () => {
   it('lists the cards in portal order with their lines', async () => {
     const p = fakePlatform();
     p.portal.on('lessonplan.php', { json: { success: true, lessons: [lesson('Later', '2026-12-20'), lesson('Earlier', '2026-12-01')] } });
-    renderScreen(<LessonListPage sessionId="s1" />, p);
+    renderScreen(<LessonPlanScreen sessionId="s1" />, p);
     const first = await screen.findByText('Lesson: Later');
     const cards = screen.getAllByRole('listitem');
     expect(cards.map((c) => c.querySelector('.lesson-title')?.textContent)).toEqual(['Lesson: Later', 'Lesson: Earlier']);

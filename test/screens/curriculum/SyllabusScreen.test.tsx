@@ -2,7 +2,7 @@ import { fakePlatform, renderScreen } from '../../harness';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
-  Syllabusdetails,
+  SyllabusScreen,
   countsAsCompleted,
   fetchTopics,
   groupBySubject,
@@ -87,11 +87,11 @@ const TOPICS = {
   ],
 };
 
-describe('Syllabusdetails', () => {
+describe('SyllabusScreen', () => {
   it('draws a card per subject with its ring and opens the sheet by the stricter rule', async () => {
     const p = fakePlatform();
     p.portal.on('topics.php', { json: TOPICS });
-    renderScreen(<Syllabusdetails sessionId="s1" />, p);
+    renderScreen(<SyllabusScreen sessionId="s1" />, p);
     await screen.findByText('Maths');
     const cards = screen.getAllByRole('listitem');
     expect(cards.map((c) => c.querySelector('.subject-name')?.textContent)).toEqual(['Maths', 'English', 'Unknown']);
@@ -121,7 +121,7 @@ describe('Syllabusdetails', () => {
   it('keeps the spinner for an empty list', async () => {
     const p = fakePlatform();
     p.portal.on('topics.php', { json: { success: true, topics: [] } });
-    renderScreen(<Syllabusdetails sessionId="s1" />, p);
+    renderScreen(<SyllabusScreen sessionId="s1" />, p);
     await waitFor(() => expect(p.portal.sentTo('topics.php')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();

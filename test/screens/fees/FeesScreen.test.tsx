@@ -1,6 +1,6 @@
 import { renderScreen, fakePlatform } from '../../harness';
 import { screen, within, fireEvent, waitFor } from '@testing-library/react';
-import { FeePage, balanceAmount, formatAmount, parseAmount, viewStatement, decodePayments } from '../../../src/screens/fees/FeesScreen';
+import { FeesScreen, balanceAmount, formatAmount, parseAmount, viewStatement, decodePayments } from '../../../src/screens/fees/FeesScreen';
 
 // The receipt itself is read back in feereceipt.test.ts; here only its hand-over counts.
 vi.mock('../../../src/pdf/feeReceipt', () => ({
@@ -116,11 +116,11 @@ const STATEMENT = `{"success":true,"message":"ok","firstname":"Aarav","lastname"
 {"fee_groups_feetype_id":11,"amount_detail":"[1]"}],
 "fee_groups_feetype_map":{"11":{"fee_group_name":"Tuition Fees","feetype_name":"Term 1"}}}`;
 
-describe('FeePage', () => {
+describe('FeesScreen', () => {
   it('shows the statement: header lines, groups, cards and the coloured totals', async () => {
     const p = fakePlatform();
     p.portal.on('feepage.php', { body: STATEMENT });
-    renderScreen(<FeePage sessionId="abc" />, p);
+    renderScreen(<FeesScreen sessionId="abc" />, p);
     await screen.findByText('Fee Details');
     // What lies below the first screen is drawn a frame later.
     await screen.findByText('Balance Amount');
@@ -167,7 +167,7 @@ describe('FeePage', () => {
   ])('shows %s in place of the statement', async (_name, answer, text) => {
     const p = fakePlatform();
     p.portal.on('feepage.php', answer);
-    renderScreen(<FeePage sessionId="abc" />, p);
+    renderScreen(<FeesScreen sessionId="abc" />, p);
     const shown = await screen.findByText(text);
     expect(screen.queryByText('Fee Details')).toBeNull();
     if (text !== 'No data found.') expect(shown).toHaveStyle({ color: '#F44336' });
@@ -177,7 +177,7 @@ describe('FeePage', () => {
     const p = fakePlatform();
     let answer: (value: { body: string }) => void = () => {};
     p.portal.on('feepage.php', () => new Promise((resolve) => (answer = resolve)));
-    renderScreen(<FeePage sessionId="abc" />, p);
+    renderScreen(<FeesScreen sessionId="abc" />, p);
     fireEvent.click(screen.getByRole('button', { name: 'Print' }));
     expect(await screen.findByText('Nothing to print yet')).toBeInTheDocument();
     expect(p.printed).toHaveLength(0);
@@ -198,7 +198,7 @@ describe('FeePage', () => {
     const deposits = [1, 2, 3].map((n) => ({ fee_groups_feetype_id: 1, amount_detail: detail(n * 10, n * 20) }));
     const p = fakePlatform();
     p.portal.on('feepage.php', { json: { success: true, firstname: 'A', lastname: 'B', fee_details: fees, fee_deposit_details: deposits, fee_groups_feetype_map: {} } });
-    renderScreen(<FeePage sessionId="abc" />, p);
+    renderScreen(<FeesScreen sessionId="abc" />, p);
     await screen.findByText('Fee Details');
     // Printed before the payments were drawn: the totals count every one of them.
     expect(screen.queryByText('Balance Amount')).toBeNull();

@@ -5,7 +5,7 @@ import { isValidElement } from 'react';
 import type { HttpRequest, MultipartRequest } from '../../../src/platform/types';
 import { parseJson, toJsonValue, type JsonObject } from '../../../src/portal/json';
 import {
-  Homepage,
+  HomeScreen,
   applyCurrentSession,
   applySessionList,
   featurePage,
@@ -13,7 +13,7 @@ import {
   shownSession,
   type SessionState,
 } from '../../../src/screens/home/HomeScreen';
-import { Login } from '../../../src/screens/login/LoginScreen';
+import { LoginScreen } from '../../../src/screens/login/LoginScreen';
 import { stopSessionKeepAlive } from '../../../src/portal/keepAlive';
 
 afterEach(() => {
@@ -73,10 +73,10 @@ function homePlatform(user: FakeAnswer, current: FakeAnswer = { json: USER }, se
   return p;
 }
 
-describe('Homepage', () => {
+describe('HomeScreen', () => {
   it('greets the pupil and shows the current session after loading', async () => {
     const p = homePlatform({ json: USER });
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     expect(await screen.findByText('Welcome, Aarav Mehta!')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Current Session: 2025-26' })).toBeInTheDocument();
     expect(screen.getByAltText('Profile photo')).toHaveAttribute('src', '/portal/uploads/a.jpg');
@@ -90,11 +90,11 @@ describe('Homepage', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const p = homePlatform({ json: { success: 'true', message: 'ignored' } });
     await p.store.setString('session_id', 'abc');
-    const { nav } = renderScreen(<Homepage sessionId="abc" />, p);
+    const { nav } = renderScreen(<HomeScreen sessionId="abc" />, p);
     await waitFor(() => expect(p.portal.sentTo('logout.php')).toHaveLength(1));
     await waitFor(() => {
       const top = nav.top()?.element;
-      expect(isValidElement(top) && top.type).toBe(Login);
+      expect(isValidElement(top) && top.type).toBe(LoginScreen);
     });
     expect(p.memory.values.size).toBe(0);
   });
@@ -102,7 +102,7 @@ describe('Homepage', () => {
   it('shows the error bar and the names read before a roll number sent as a number', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const p = homePlatform({ json: { ...USER, roll_no: 14 } });
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     expect(await screen.findByText('Unable to fetch user info.')).toBeInTheDocument();
     expect(screen.getByText('Error')).toBeInTheDocument();
     expect(p.log.lines()).toContain('Fetch user error: roll_no: expected text, got integer');
@@ -114,7 +114,7 @@ describe('Homepage', () => {
 
   it('shows the hint when the portal names no current session, even with sessions listed', async () => {
     const p = homePlatform({ json: USER }, { json: { ...USER, session_id: null } });
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     expect(await screen.findByRole('button', { name: 'Select Session' })).toBeEnabled();
   });
 
@@ -123,14 +123,14 @@ describe('Homepage', () => {
     ['a refused session list', { json: { success: false, message: 'No sessions' } }, 'Server error: No sessions'],
   ])('logs %s and leaves the selector closed', async (_case, sessions, line) => {
     const p = homePlatform({ json: USER }, { json: USER }, sessions);
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     expect(await screen.findByRole('button', { name: 'Select Session' })).toBeDisabled();
     expect(p.log.lines()).toContain(line);
   });
 
   it('logs a non-200 current-session answer with its status', async () => {
     const p = homePlatform({ json: USER }, { status: 503, body: 'down' });
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     await screen.findByText('Welcome, Aarav Mehta!');
     await waitFor(() => expect(p.log.lines()).toEqual(expect.arrayContaining(['Raw response: down', 'Server error: Status code 503'])));
   });
@@ -142,7 +142,7 @@ describe('Homepage', () => {
   ])('choosing a session: %s', async (_case, answer, bar, line) => {
     const p = homePlatform({ json: USER });
     p.portal.on('insert_user_session.php', answer);
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     fireEvent.click(await screen.findByRole('button', { name: 'Current Session: 2025-26' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Current Session: 2024-25' }));
     expect(await screen.findByRole('status', { name: bar })).toBeInTheDocument();
@@ -156,7 +156,7 @@ describe('Homepage', () => {
 
   it('sends the choice again when the selected session is chosen', async () => {
     const p = homePlatform({ json: USER });
-    renderScreen(<Homepage sessionId="abc" />, p);
+    renderScreen(<HomeScreen sessionId="abc" />, p);
     fireEvent.click(await screen.findByRole('button', { name: 'Current Session: 2025-26' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Current Session: 2025-26' }));
     await waitFor(() => expect(p.portal.sentTo('insert_user_session.php')).toHaveLength(1));

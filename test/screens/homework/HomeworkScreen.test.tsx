@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { MultipartRequest } from '../../../src/platform/types';
 import { toJsonValue, type JsonObject } from '../../../src/portal/json';
-import { filterHomework, sortHomework, StudentInfoPage } from '../../../src/screens/homework/HomeworkScreen';
+import { filterHomework, sortHomework, HomeworkScreen } from '../../../src/screens/homework/HomeworkScreen';
 import { cleanedDescription, submittedState } from '../../../src/model/homework';
-import { EditHomeworkPage } from '../../../src/screens/homework/EditHomeworkScreen';
-import { HomeworkDetailsPage } from '../../../src/screens/homework/HomeworkDetailsScreen';
+import { EditHomeworkScreen } from '../../../src/screens/homework/EditHomeworkScreen';
+import { HomeworkDetailsScreen } from '../../../src/screens/homework/HomeworkDetailsScreen';
 
 const hw = (plain: Record<string, unknown>) => toJsonValue(plain) as JsonObject;
 const ids = (list: JsonObject[]) => list.map((h) => h.get('subject_name'));
@@ -98,7 +98,7 @@ function homeworkPortal(answer: unknown): FakePlatform {
 
 const FUTURE = '2999-01-01';
 
-describe('StudentInfoPage', () => {
+describe('HomeworkScreen', () => {
   it('draws the chip and the button by state', async () => {
     const homeworks = [
       { id: 1, subject_name: 'Pending', homework_date: '2024-03-06', submit_date: FUTURE, is_submitted: false, evaluation_date: '' },
@@ -107,7 +107,7 @@ describe('StudentInfoPage', () => {
       { id: 4, subject_name: 'Odd flag', homework_date: '2024-03-03', submit_date: FUTURE, is_submitted: 'maybe' },
       { subject_name: 'No id', homework_date: '2024-03-02', submit_date: FUTURE, is_submitted: false },
     ];
-    renderScreen(<StudentInfoPage sessionId="abc" />, homeworkPortal({ success: true, student_id: 7, homeworks }));
+    renderScreen(<HomeworkScreen sessionId="abc" />, homeworkPortal({ success: true, student_id: 7, homeworks }));
     const card = async (name: string) => within(await screen.findByRole('article', { name }));
 
     expect((await card('Pending')).getByText('Pending', { selector: '.hw-chip' })).toBeInTheDocument();
@@ -131,7 +131,7 @@ describe('StudentInfoPage', () => {
 
   it('offers no Edit without a student id, and switches views without asking the portal', async () => {
     const homeworks = [{ id: 1, subject_name: 'Due today', submit_date: '2000-01-01', is_submitted: false }];
-    const { platform } = renderScreen(<StudentInfoPage sessionId="abc" />, homeworkPortal({ success: true, homeworks }));
+    const { platform } = renderScreen(<HomeworkScreen sessionId="abc" />, homeworkPortal({ success: true, homeworks }));
     expect(await screen.findByText('No Homework Found.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Closed Homework' }));
     const card = within(await screen.findByRole('article', { name: 'Due today' }));
@@ -145,7 +145,7 @@ describe('StudentInfoPage', () => {
     ['a non-boolean success', '{"success":"true","homeworks":[]}', 'Error: FormatException: success is not a boolean'],
     ['a text student_id', { success: true, student_id: '7', homeworks: [] }, 'Error: student_id: expected integer, got text'],
   ])('%s', async (_, answer, text) => {
-    renderScreen(<StudentInfoPage sessionId="abc" />, homeworkPortal(answer));
+    renderScreen(<HomeworkScreen sessionId="abc" />, homeworkPortal(answer));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Upcoming Homework' })).toBeNull();
   });
@@ -153,14 +153,14 @@ describe('StudentInfoPage', () => {
   it('shows the transport failure', async () => {
     const p = fakePlatform();
     p.portal.on('homework.php', { fail: 'Connection refused' });
-    renderScreen(<StudentInfoPage sessionId="abc" />, p);
+    renderScreen(<HomeworkScreen sessionId="abc" />, p);
     expect(await screen.findByText('Error: Connection failed: Connection refused')).toBeInTheDocument();
   });
 });
 
-describe('HomeworkDetailsPage', () => {
+describe('HomeworkDetailsScreen', () => {
   it('shows labels with empty values for a homework not yet evaluated', () => {
-    renderScreen(<HomeworkDetailsPage homework={hw({ subject_name: 'Maths', description: '<p>Do it</p>', evaluation_date: null })} />);
+    renderScreen(<HomeworkDetailsScreen homework={hw({ subject_name: 'Maths', description: '<p>Do it</p>', evaluation_date: null })} />);
     expect(screen.getByText('Do it')).toBeInTheDocument();
     const row = (label: string) => screen.getByText(label).parentElement!.textContent;
     expect(row('Evaluated By')).toBe('Evaluated By ');
@@ -175,14 +175,14 @@ const HOMEWORK = hw({ id: 311, subject_name: 'Maths', homework_date: '2024-03-05
 function renderEdit(p: FakePlatform) {
   // The list below, so closing the submission screen has somewhere to go.
   p.portal.on('homework.php', { json: { success: true, student_id: 1042, homeworks: [] } });
-  const rendered = renderScreen(<StudentInfoPage sessionId="abc" />, p);
-  act(() => void rendered.nav.push(<EditHomeworkPage homework={HOMEWORK} studentId={1042} sessionId="abc" />));
+  const rendered = renderScreen(<HomeworkScreen sessionId="abc" />, p);
+  act(() => void rendered.nav.push(<EditHomeworkScreen homework={HOMEWORK} studentId={1042} sessionId="abc" />));
   return rendered;
 }
 
 const sentParts = (p: FakePlatform) => (p.portal.sentTo('test.php') as MultipartRequest[]).map((r) => r.parts);
 
-describe('EditHomeworkPage', () => {
+describe('EditHomeworkScreen', () => {
   it('submits the form in order with the last document picked, then closes with the success bar', async () => {
     const p = fakePlatform();
     const first = new File(['one'], 'first.txt');

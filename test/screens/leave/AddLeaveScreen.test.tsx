@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, fireEvent } from '@testing-library/react';
 import { format } from 'date-fns';
 import type { HttpRequest } from '../../../src/platform/types';
-import { Addleave, imageFileName, leaveApplicationBody } from '../../../src/screens/leave/AddLeaveScreen';
-import { Applyleave } from '../../../src/screens/leave/LeaveApplicationsScreen';
+import { AddLeaveScreen, imageFileName, leaveApplicationBody } from '../../../src/screens/leave/AddLeaveScreen';
+import { LeaveApplicationsScreen } from '../../../src/screens/leave/LeaveApplicationsScreen';
 import { nativeImagePicker } from '../../../src/platform/imagePicker';
 
 const gallery = vi.hoisted(() => ({ choose: vi.fn() }));
@@ -23,7 +23,7 @@ function setup(route: FakeAnswer = { json: { success: true, message: 'ok' } }) {
   const p = fakePlatform();
   p.portal.on('applyleave.php', { json: { success: false, message: 'x' } });
   p.portal.on('addapplyleave.php', route);
-  const r = renderScreen(<Applyleave sessionId="abc" />, p);
+  const r = renderScreen(<LeaveApplicationsScreen sessionId="abc" />, p);
   fireEvent.click(screen.getByRole('button', { name: 'Add Leave' }));
   return { p, ...r };
 }
@@ -56,7 +56,7 @@ describe('request body', () => {
   ])('file name of %s', (path, name) => expect(imageFileName(path)).toBe(name));
 });
 
-describe('Addleave form', () => {
+describe('AddLeaveScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 10, 18, 10, 30));
@@ -153,7 +153,7 @@ describe('Addleave form', () => {
   });
 
   it('renders alone with its title', () => {
-    renderScreen(<Addleave sessionId="s" />);
+    renderScreen(<AddLeaveScreen sessionId="s" />);
     expect(screen.getByRole('heading', { name: 'Add Leave' })).toBeInTheDocument();
   });
 });

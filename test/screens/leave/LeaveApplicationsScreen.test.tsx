@@ -2,8 +2,8 @@ import { renderScreen, fakePlatform, rawJson } from '../../harness';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { screen, fireEvent, within } from '@testing-library/react';
 import { parseJson, type JsonObject } from '../../../src/portal/json';
-import { ApplyleaveRecord, StudentInfo, statusColors, statusWord } from '../../../src/model/leaveApplication';
-import { Applyleave, EMPTY_TEXT, previousMonthStart, visibleApplications } from '../../../src/screens/leave/LeaveApplicationsScreen';
+import { LeaveApplication, LeaveApplicationList, statusColors, statusWord } from '../../../src/model/leaveApplication';
+import { LeaveApplicationsScreen, EMPTY_TEXT, previousMonthStart, visibleApplications } from '../../../src/screens/leave/LeaveApplicationsScreen';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -14,7 +14,7 @@ function answer(attendances: string, head = header): string {
 }
 
 const rec = (apply: string) =>
-  new ApplyleaveRecord('2026-01-01', '2026-01-02', apply, '0', 'r', '', 'N/A', 'N/A');
+  new LeaveApplication('2026-01-01', '2026-01-02', apply, '0', 'r', '', 'N/A', 'N/A');
 
 describe('view filter', () => {
   // Local time in Europe/Berlin; months are 0-based in Date.
@@ -62,19 +62,19 @@ describe('status', () => {
 
 describe('fromJson', () => {
   it('reads texts, keeps any status as its text form, and fills N/A', () => {
-    const r = ApplyleaveRecord.fromJson(obj('{"from_date":"2026-12-02","to_date":"","apply_date":"2026-12-01","status":1,"reason":"x","docs":"","approve_by_name":5,"request_type":"0"}'));
+    const r = LeaveApplication.fromJson(obj('{"from_date":"2026-12-02","to_date":"","apply_date":"2026-12-01","status":1,"reason":"x","docs":"","approve_by_name":5,"request_type":"0"}'));
     expect(r).toMatchObject({ fromDate: '2026-12-02', toDate: '', status: '1', approveByName: '5', approveDate: 'N/A' });
-    expect(ApplyleaveRecord.fromJson(obj('{"status":null,"to_date":null}'))).toMatchObject({ status: 'N/A', toDate: 'N/A', reason: 'N/A' });
-    expect(ApplyleaveRecord.fromJson(obj('{"status":2.0}')).status).toBe('2.0');
+    expect(LeaveApplication.fromJson(obj('{"status":null,"to_date":null}'))).toMatchObject({ status: 'N/A', toDate: 'N/A', reason: 'N/A' });
+    expect(LeaveApplication.fromJson(obj('{"status":2.0}')).status).toBe('2.0');
   });
 
   it.each(['from_date', 'to_date', 'apply_date', 'reason', 'docs', 'approve_date'])('a number for %s fails', (key) => {
-    expect(() => ApplyleaveRecord.fromJson(obj(`{"${key}":3}`))).toThrow(key);
+    expect(() => LeaveApplication.fromJson(obj(`{"${key}":3}`))).toThrow(key);
   });
 
   it('parses the whole answer', () => {
-    const info = StudentInfo.fromJson(obj(answer('{"apply_date":"2026-12-01"},{"apply_date":"2026-11-01"}')));
-    expect(info.attendances.map((a) => a.applyDate)).toEqual(['2026-12-01', '2026-11-01']);
+    const info = LeaveApplicationList.fromJson(obj(answer('{"apply_date":"2026-12-01"},{"apply_date":"2026-11-01"}')));
+    expect(info.applications.map((a) => a.applyDate)).toEqual(['2026-12-01', '2026-11-01']);
   });
 
   it.each([
@@ -84,16 +84,16 @@ describe('fromJson', () => {
     ['session_id null', header.replace('"session_id":7', '"session_id":null')],
     ['session_name a number', header.replace('"session_name":"2026-27"', '"session_name":2026')],
   ])('fails when %s', (_name, head) => {
-    expect(() => StudentInfo.fromJson(obj(answer('', head)))).toThrow();
+    expect(() => LeaveApplicationList.fromJson(obj(answer('', head)))).toThrow();
   });
 
   it('fails without attendances, or with a non-object in them', () => {
-    expect(() => StudentInfo.fromJson(obj(`{${header}}`))).toThrow('attendances');
-    expect(() => StudentInfo.fromJson(obj(answer('"x"')))).toThrow('attendances');
+    expect(() => LeaveApplicationList.fromJson(obj(`{${header}}`))).toThrow('attendances');
+    expect(() => LeaveApplicationList.fromJson(obj(answer('"x"')))).toThrow('attendances');
   });
 });
 
-describe('Applyleave screen', () => {
+describe('LeaveApplicationsScreen', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -114,7 +114,7 @@ describe('Applyleave screen', () => {
         ),
       ),
     );
-    renderScreen(<Applyleave sessionId="abc" />, p);
+    renderScreen(<LeaveApplicationsScreen sessionId="abc" />, p);
     expect(await screen.findByText(/From: 2026-12-22/)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'December 2026' })).toBeInTheDocument();
     expect(screen.queryByText(/^To:/)).toBeNull();
@@ -138,7 +138,7 @@ describe('Applyleave screen', () => {
     const p = fakePlatform();
     const day = '2026-11-01';
     p.portal.on('applyleave.php', rawJson(answer(`{"from_date":"a1","to_date":" ","apply_date":"${day}","status":"0","reason":"Fever","docs":"uploaded_image_path","approve_by_name":null}`)));
-    renderScreen(<Applyleave sessionId="abc" />, p);
+    renderScreen(<LeaveApplicationsScreen sessionId="abc" />, p);
     fireEvent.click(await screen.findByText(/From: a1/));
     const page = screen.getByTestId('top-page');
     expect(within(page).getByRole('heading', { name: 'Apply Leave details' })).toBeInTheDocument();
@@ -162,7 +162,7 @@ describe('Applyleave screen', () => {
   ])('%s: shows the empty text in both views', async (_name, route, line) => {
     const p = fakePlatform();
     p.portal.on('applyleave.php', route);
-    renderScreen(<Applyleave sessionId="abc" />, p);
+    renderScreen(<LeaveApplicationsScreen sessionId="abc" />, p);
     await vi.waitFor(() => expect(p.log.lines()).toContain(line));
     expect(screen.getByText(EMPTY_TEXT)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Previous Records' }));

@@ -1,7 +1,7 @@
 import { fakePlatform, renderScreen, type FakePlatform } from '../../harness';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Noticeboard } from '../../../src/screens/notices/NoticeBoardScreen';
+import { NoticeBoardScreen } from '../../../src/screens/notices/NoticeBoardScreen';
 import { parseIsoDateTime, toIsoText } from '../../../src/portal/dates';
 
 const SPORTS = {
@@ -29,7 +29,7 @@ async function tick(ms: number) {
   });
 }
 
-describe('Noticeboard', () => {
+describe('NoticeBoardScreen', () => {
   let p: FakePlatform;
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -42,7 +42,7 @@ describe('Noticeboard', () => {
   it('shows placeholders, then one card per notice; a tap opens the detail', async () => {
     let release: () => void = () => {};
     p.portal.on('get_notices.php', () => new Promise((r) => (release = () => r(answer(SPORTS, LIBRARY)))));
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     expect(screen.getByRole('progressbar', { name: 'Loading notices' })).toBeInTheDocument();
     expect(screen.getByText('Notice Board')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -66,14 +66,14 @@ describe('Noticeboard', () => {
 
   it('shows another spelling of the school as sent', async () => {
     p.portal.on('get_notices.php', answer(LIBRARY));
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     fireEvent.click(await screen.findByRole('button', { name: /Library books/ }));
     expect(within(screen.getByTestId('top-page')).getByText('Posted by: super admin')).toBeInTheDocument();
   });
 
   it('notifies at the first refresh, not at the opening fetch, and stores the time', async () => {
     p.portal.on('get_notices.php', answer(SPORTS));
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     await screen.findByRole('button', { name: /Annual Sports Day/ });
     expect(p.notifications).toEqual([]);
     await tick(5_000);
@@ -88,7 +88,7 @@ describe('Noticeboard', () => {
   it('keeps the list on a refusal or an error, logging each, and keeps refreshing', async () => {
     p.memory.values.set('lastNotifiedAt', toIsoText(parseIsoDateTime(SPORTS.created_at)!));
     p.portal.on('get_notices.php', answer(SPORTS));
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     await screen.findByRole('button', { name: /Annual Sports Day/ });
 
     p.portal.on('get_notices.php', { json: { success: false, message: 'No notices' } });
@@ -114,7 +114,7 @@ describe('Noticeboard', () => {
     // A one-letter change with a time one second later: as many bytes as SPORTS.
     const SPORTS2 = { ...SPORTS, title: 'Annual Sports Dax', created_at: '2026-03-01 09:15:01' };
     p.portal.on('get_notices.php', answer(SPORTS, LIBRARY));
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     await screen.findByRole('button', { name: /Annual Sports Day/ });
     const steps: Array<[string, object[], string[], string[]]> = [
       ['the same bytes', [SPORTS, LIBRARY], ['Annual Sports Day', 'Library books'], ['Annual Sports Day']],
@@ -136,7 +136,7 @@ describe('Noticeboard', () => {
 
   it('a first answer that fails ends the placeholders with an empty list', async () => {
     p.portal.on('get_notices.php', { fail: 'Connection refused' });
-    renderScreen(<Noticeboard />, p);
+    renderScreen(<NoticeBoardScreen />, p);
     expect(await screen.findByRole('heading', { name: 'Notice Board' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(p.log.lines()).toEqual(['Error fetching notices: Connection failed: Connection refused']);
@@ -144,7 +144,7 @@ describe('Noticeboard', () => {
 
   it('stops refreshing when closed', async () => {
     p.portal.on('get_notices.php', answer(SPORTS));
-    const { nav } = renderScreen(<Noticeboard />, p);
+    const { nav } = renderScreen(<NoticeBoardScreen />, p);
     await screen.findByRole('button', { name: /Annual Sports Day/ });
     act(() => void nav.replaceAll(<div>elsewhere</div>));
     await tick(15_000);

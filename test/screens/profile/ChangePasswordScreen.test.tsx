@@ -2,7 +2,7 @@ import { fakePlatform, renderScreen, type FakeAnswer } from '../../harness';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/types';
-import { ChangePasswordPage, validateConfirmPassword, validateNewPassword, validateOldPassword } from '../../../src/screens/profile/ChangePasswordScreen';
+import { ChangePasswordScreen, validateConfirmPassword, validateNewPassword, validateOldPassword } from '../../../src/screens/profile/ChangePasswordScreen';
 
 describe('password validators', () => {
   it.each([
@@ -28,10 +28,10 @@ function fill(old: string, neu: string, confirm: string) {
 function renderPage(answer: FakeAnswer) {
   const p = fakePlatform();
   p.portal.on('change_password.php', answer);
-  return renderScreen(<ChangePasswordPage sessionId="abc" />, p);
+  return renderScreen(<ChangePasswordScreen sessionId="abc" />, p);
 }
 
-describe('ChangePasswordPage', () => {
+describe('ChangePasswordScreen', () => {
   it('sends nothing while a validator fails', async () => {
     const { platform } = renderPage({ json: { success: true, message: 'x' } });
     fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));

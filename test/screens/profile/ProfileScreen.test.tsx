@@ -2,9 +2,9 @@ import { fakePlatform, renderScreen, type FakeAnswer } from '../../harness';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isValidElement } from 'react';
-import { ProfilePage } from '../../../src/screens/profile/ProfileScreen';
-import { ChangePasswordPage } from '../../../src/screens/profile/ChangePasswordScreen';
-import { Login } from '../../../src/screens/login/LoginScreen';
+import { ProfileScreen } from '../../../src/screens/profile/ProfileScreen';
+import { ChangePasswordScreen } from '../../../src/screens/profile/ChangePasswordScreen';
+import { LoginScreen } from '../../../src/screens/login/LoginScreen';
 import { stopSessionKeepAlive } from '../../../src/portal/keepAlive';
 
 afterEach(() => stopSessionKeepAlive());
@@ -13,7 +13,7 @@ function renderProfile(answer: FakeAnswer) {
   const p = fakePlatform();
   p.portal.on('get_user.php', answer);
   p.portal.on('logout.php', { json: { success: true } });
-  return renderScreen(<ProfilePage sessionId="abc" />, p);
+  return renderScreen(<ProfileScreen sessionId="abc" />, p);
 }
 
 /** The value shown beside a label (side by side or below). */
@@ -22,7 +22,7 @@ function valueOf(label: string): string | null {
   return labelEl?.nextElementSibling?.textContent ?? null;
 }
 
-describe('ProfilePage', () => {
+describe('ProfileScreen', () => {
   it('sends only the cookie and shows the record, "N/A" for missing values and empty for empty texts', async () => {
     const { platform } = renderProfile({
       json: { success: true, firstname: 'Meera', lastname: null, rte: '', roll_no: '21', session_name: '2025-26', class_name: 'Class 2', dis_note: '', note: null, image: '' },
@@ -73,11 +73,11 @@ describe('ProfilePage', () => {
   it('opens the change of password with the session id, even while waiting', async () => {
     const p = fakePlatform();
     p.portal.on('get_user.php', () => new Promise(() => {}));
-    const { nav } = renderScreen(<ProfilePage sessionId="abc" />, p);
+    const { nav } = renderScreen(<ProfileScreen sessionId="abc" />, p);
     expect(screen.getByRole('progressbar', { name: 'Loading profile' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
     const top = nav.top()?.element;
-    expect(isValidElement(top) && top.type).toBe(ChangePasswordPage);
+    expect(isValidElement(top) && top.type).toBe(ChangePasswordScreen);
     expect(isValidElement(top) && (top.props as { sessionId: string }).sessionId).toBe('abc');
   });
 
@@ -96,7 +96,7 @@ describe('ProfilePage', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
     await waitFor(() => {
       const top = nav.top()?.element;
-      expect(isValidElement(top) && top.type).toBe(Login);
+      expect(isValidElement(top) && top.type).toBe(LoginScreen);
     });
     expect(platform.portal.sentTo('logout.php')[0].cookie).toBe('PHPSESSID=abc');
   });

@@ -2,9 +2,9 @@ import { renderScreen, fakePlatform, rawJson } from '../../harness';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { JsonTypeError, parseJson, type JsonObject } from '../../../src/portal/json';
-import { StudentInfo, Visitor } from '../../../src/model/visitor';
-import { Visitorbook } from '../../../src/screens/visitors/VisitorBookScreen';
-import { VisitorDetailPage, fileExtension, visitorFileKind, visitorFileUrl } from '../../../src/screens/visitors/VisitorDetailsScreen';
+import { VisitorList, Visitor } from '../../../src/model/visitor';
+import { VisitorBookScreen } from '../../../src/screens/visitors/VisitorBookScreen';
+import { VisitorDetailsScreen, fileExtension, visitorFileKind, visitorFileUrl } from '../../../src/screens/visitors/VisitorDetailsScreen';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -46,13 +46,13 @@ describe('Visitor.fromJson', () => {
   });
 });
 
-describe('StudentInfo.fromJson', () => {
+describe('VisitorList.fromJson', () => {
   it.each([
     ['absent', '{"success":true}'],
     ['null', answer('null')],
     ['empty', answer('[]')],
   ])('visitors %s gives no visits', (_name, json) => {
-    expect(StudentInfo.fromJson(obj(json)).visitors).toEqual([]);
+    expect(VisitorList.fromJson(obj(json)).visitors).toEqual([]);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('StudentInfo.fromJson', () => {
     ['a numeric username', '{"username":7,"visitors":[]}'],
     ['visitors as an object', '{"visitors":{}}'],
   ])('refuses %s', (_name, json) => {
-    expect(() => StudentInfo.fromJson(obj(json))).toThrow(JsonTypeError);
+    expect(() => VisitorList.fromJson(obj(json))).toThrow(JsonTypeError);
   });
 });
 
@@ -108,7 +108,7 @@ describe('visitor book list', () => {
     const p = fakePlatform();
     const second = '{"name":"Priya","purpose":"Admission","in_time":"11:00 AM","no_of_people":1}';
     p.portal.on('loggin_info.php', rawJson(answer(`[${full},${second}]`)));
-    renderScreen(<Visitorbook sessionId="abc" />, p);
+    renderScreen(<VisitorBookScreen sessionId="abc" />, p);
     expect(screen.getByRole('heading', { name: 'Visitor Book' })).toBeInTheDocument();
     const cards = await screen.findAllByRole('button', { name: /Purpose:/ });
     expect(cards.map((c) => c.textContent)).toEqual([
@@ -128,7 +128,7 @@ describe('visitor book list', () => {
   it('an empty list shows no message', async () => {
     const p = fakePlatform();
     p.portal.on('loggin_info.php', rawJson('{"success":true,"message":"ok","visitors":null}'));
-    const { container } = renderScreen(<Visitorbook sessionId="abc" />, p);
+    const { container } = renderScreen(<VisitorBookScreen sessionId="abc" />, p);
     await screen.findByRole('heading', { name: 'Visitor Book' });
     await expect.poll(() => container.querySelector('.visitor-list')).not.toBeNull();
     expect(container.querySelector('.visitor-list')).toBeEmptyDOMElement();
@@ -145,7 +145,7 @@ describe('visitor book list', () => {
   ])('%s ends in "Failed to load data"', async (_name, route, line) => {
     const p = fakePlatform();
     p.portal.on('loggin_info.php', route);
-    renderScreen(<Visitorbook sessionId="abc" />, p);
+    renderScreen(<VisitorBookScreen sessionId="abc" />, p);
     expect(await screen.findByText('Failed to load data')).toBeInTheDocument();
     const logged = p.log.lines();
     expect(logged).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('visit details', () => {
   const visit = (image: string) => new Visitor('p', 'n', 'Licence', 3n, '2026-12-01', '09:30 AM', '', 'hello', image);
 
   it('shows the five lines, the note, and no file block without a file', () => {
-    const { container } = renderScreen(<VisitorDetailPage visitor={visit('')} />);
+    const { container } = renderScreen(<VisitorDetailsScreen visitor={visit('')} />);
     const rows = [...container.querySelectorAll('.visitor-detail-row')].map((r) => r.textContent);
     expect(rows).toEqual(['ID ProofLicence', 'People:3', 'Date2026-12-01', 'In Time09:30 AM', 'Out Time']);
     expect(screen.getByText('Note: hello')).toBeInTheDocument();
@@ -166,7 +166,7 @@ describe('visit details', () => {
   });
 
   it('a picture that fails to load is replaced by the text', () => {
-    renderScreen(<VisitorDetailPage visitor={visit('ID.JPG')} />);
+    renderScreen(<VisitorDetailsScreen visitor={visit('ID.JPG')} />);
     const picture = screen.getByRole('img', { name: 'Attached picture' });
     expect(picture).toHaveAttribute('src', '/portal/uploads/front_office/visitors/ID.JPG');
     fireEvent.error(picture);
@@ -175,7 +175,7 @@ describe('visit details', () => {
   });
 
   it('an unsupported file cannot be opened', () => {
-    renderScreen(<VisitorDetailPage visitor={visit('donation_list')} />);
+    renderScreen(<VisitorDetailsScreen visitor={visit('donation_list')} />);
     expect(screen.getByText('Unsupported file format')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
   });
@@ -188,7 +188,7 @@ describe('visit details', () => {
     const p = fakePlatform();
     const calls: Array<[string, string]> = [];
     p.urls = { open: (url, mode) => (calls.push([url, mode]), open()) };
-    renderScreen(<VisitorDetailPage visitor={visit('scan.tar.pdf')} />, p);
+    renderScreen(<VisitorDetailsScreen visitor={visit('scan.tar.pdf')} />, p);
     expect(screen.getByText('scan.tar.pdf')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     await expect.poll(() => calls.length).toBe(1);
