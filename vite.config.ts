@@ -6,6 +6,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createPortalProxy, proxyTargetsFromEnv } from './scripts/webhost/proxy.ts';
 import { checkBuildUrl } from './scripts/urlcheck.ts';
+import { APP_NAME } from './src/app/appName.ts';
 
 // The browser cannot set a Cookie header, so the dev server forwards portal calls itself.
 function portalProxy(): Plugin {
@@ -65,7 +66,7 @@ function appShell(): Plugin[] {
     includeManifestIcons: true,
     manifest: {
       id: '/',
-      name: 'Greenfield School',
+      name: APP_NAME,
       short_name: 'Greenfield',
       description: "Greenfield Public School's portal for families: homework, attendance, fees and notices.",
       start_url: '/',
@@ -97,12 +98,20 @@ function appShell(): Plugin[] {
   });
 }
 
+// The page's title before any script runs is the app's name; each screen then names itself.
+function documentTitlePlugin(): Plugin {
+  return {
+    name: 'document-title',
+    transformIndexHtml: (html) => html.replace('<title></title>', `<title>${APP_NAME}</title>`),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBuildUrl('VITE_PORTAL_BASE_URL', env.VITE_PORTAL_BASE_URL);
   checkBuildUrl('VITE_KEEP_ALIVE_URL', env.VITE_KEEP_ALIVE_URL);
   return {
-    plugins: [react(), portalProxy(), ...appShell(), precompress()],
+    plugins: [react(), portalProxy(), documentTitlePlugin(), ...appShell(), precompress()],
     build: {
       outDir: process.env.OUT_DIR || 'dist',
       emptyOutDir: true,

@@ -1,28 +1,18 @@
-// Accessibility of every screen: axe with the WCAG 2.1 A/AA rules and target-size, and a name on
-// every button that shows only an icon.
+// Accessibility of every screen and dialog, with both demo families: axe with every WCAG 2.0/2.1
+// A and AA rule (contrast included) and target size, Lighthouse's accessibility audit at 100, a
+// name on every button that shows only an icon; and the layout at 200 % text, at 320 px wide and
+// with the text-spacing overrides of WCAG 1.4.12.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, openApp } from './fixtures';
-import { SCREENS as WAYS, entryTo, openScreen, type ScreenWay } from './screens';
+import { expect } from './fixtures';
+import { lighthouseAccessibility, test } from './lighthouse';
+import { A11Y_ACCOUNTS, A11Y_SCREENS, reachScreen, type A11yScreen } from './a11yScreens';
 
-// Rules switched off, each with its reason. Nothing else may be violated. Contrast is checked
-// everywhere; its only exceptions are the prescribed colour pairs in SPEC_COLOURS below.
-const EXCEPTIONS: Record<string, string> = {
-  // The app's title is empty by design (the launcher shows the app's name); in the browser build
-  // the tab has no title either.
-  'document-title': 'the application title is empty by design',
-  // Ionic's scrolling body is inside its own shadow root, where the app cannot add a tab stop;
-  // on the phone it scrolls by touch and a screen reader reaches its texts by swiping.
-  'scrollable-region-focusable': "Ionic's scroll container lives in its shadow root",
-  // The leave details list draws its divider lines between the term groups; they are hidden from
-  // screen readers (role separator) and the terms still pair with their values.
-  'definition-list': 'divider lines between the leave detail groups',
-};
-
-// Colour pairs the app's own look prescribes, as axe measures them, with the screens and texts
-// that use them. Every other pair must reach the contrast WCAG asks for (4.5:1, 3:1 large).
+// Colour pairs the app's own look prescribes by hex value, as axe measures them, with the screens
+// and texts that use them. Every other pair must reach the contrast WCAG asks for (4.5:1, 3:1
+// large). Nothing else is exempt from any rule.
 const ATTENDANCE = ['Attendance', 'Attendance records'];
-const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: string[]; reason: string }> = [
+export const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: string[]; reason: string }> = [
   { fg: '#4caf50', bg: '#ffffff', ratio: 2.77, screens: ATTENDANCE, reason: 'mark "Present"' },
   { fg: '#ffffff', bg: '#4caf50', ratio: 2.77, screens: ATTENDANCE, reason: 'tag "Present"' },
   { fg: '#ff9800', bg: '#ffffff', ratio: 2.15, screens: ATTENDANCE, reason: 'mark "Late"' },
@@ -42,6 +32,8 @@ const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: stri
   { fg: '#ff9800', bg: '#ffe0b2', ratio: 1.69, screens: ['Leave applications'], reason: 'badge "Pending"' },
   { fg: '#4caf50', bg: '#c8e6c9', ratio: 2.06, screens: ['Leave applications'], reason: 'badge "Success"' },
   { fg: '#ff5252', bg: '#f5f5f5', ratio: 2.92, screens: ['Syllabus status'], reason: '"View Details"' },
+  { fg: '#ffffff', bg: '#4caf50', ratio: 2.77, screens: ['Syllabus details'], reason: 'badge "Complete"' },
+  { fg: '#4caf50', bg: '#ffffff', ratio: 2.77, screens: ['Fees tab'], reason: '"Total Fee Amount" of a group and of the summary' },
 ];
 
 interface ContrastData {
@@ -50,36 +42,43 @@ interface ContrastData {
   contrastRatio?: number;
 }
 
-/** A node axe found too faint whose colours are a pair prescribed for this screen, at its measured ratio. */
+/** A pair of colours prescribed for this screen, at its measured ratio. */
 function prescribed(data: ContrastData | undefined, screen: string): boolean {
   return SPEC_COLOURS.some(
-    (c) =>
-      c.screens.includes(screen) && c.fg === data?.fgColor && c.bg === data?.bgColor && Math.abs(c.ratio - (data?.contrastRatio ?? 0)) < 0.01,
+    (c) => c.screens.includes(screen) && c.fg === data?.fgColor && c.bg === data?.bgColor && Math.abs(c.ratio - (data?.contrastRatio ?? 0)) < 0.01,
   );
 }
 
-async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Lighthouse's explanation of a contrast failure, read back into axe's figures. */
+function contrastOf(explanation: string): ContrastData {
+  const m = /contrast of ([\d.]+) \(foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(explanation);
+  return m ? { contrastRatio: Number(m[1]), fgColor: m[2].toLowerCase(), bgColor: m[3].toLowerCase() } : {};
+}
+
+async function expectAccessible(page: Page, screen: A11yScreen, audit: Parameters<typeof lighthouseAccessibility>[0]): Promise<void> {
+  const name = screen.name;
   // Let transitions and the placeholders' shimmer settle before reading colours.
   await page.waitForTimeout(600);
-  const base = () => new AxeBuilder({ page }).disableRules(Object.keys(EXCEPTIONS));
-  const wcag = await base().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const size = await base().withRules(['target-size']).analyze();
+  const wcag = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const size = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
   const violations = [...wcag.violations, ...size.violations]
-    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !prescribed(n.any[0]?.data as ContrastData, screen)) } : v))
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !prescribed(n.any[0]?.data as ContrastData, name)) } : v))
     .filter((v) => v.nodes.length > 0);
   const found = violations.map((v) => ({
     rule: v.id,
     help: v.help,
     targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).slice(0, 3),
   }));
-  expect(found, `${screen}: axe violations`).toEqual([]);
+  expect(found, `${name}: axe violations`).toEqual([]);
 
   // The contrast check must see the page: a layer over it (an empty overlay host) would leave
   // every text unjudged, which axe reports as incomplete, not as a violation.
   const contrastNodes = (results: typeof wcag.passes) => results.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
   const judged = contrastNodes(wcag.passes).length + contrastNodes(wcag.violations).length;
   const covered = contrastNodes(wcag.incomplete).filter((n) => (n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey === 'bgOverlap');
-  expect(covered.length, `${screen}: texts the contrast check could not see (${judged} judged)`).toBeLessThan(Math.max(judged, 1));
+  // Under a dialog the page lies behind its backdrop: there, the dialog's own texts must be judged.
+  if (screen.dialog) expect(judged, `${name}: texts the contrast check judged`).toBeGreaterThan(0);
+  else expect(covered.length, `${name}: texts the contrast check could not see (${judged} judged)`).toBeLessThan(Math.max(judged, 1));
 
   // Buttons that show only an icon carry their name themselves.
   const unnamed = await page.evaluate(() =>
@@ -88,107 +87,30 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
       .filter((b) => !(b.getAttribute('aria-label') ?? '').trim() && !(b.getAttribute('title') ?? '').trim() && !b.getAttribute('aria-labelledby'))
       .map((b) => b.outerHTML.slice(0, 120)),
   );
-  expect(unnamed, `${screen}: icon buttons without a name`).toEqual([]);
+  expect(unnamed, `${name}: icon buttons without a name`).toEqual([]);
+
+  // Lighthouse's audit: 100, or short of it only by the prescribed colours.
+  const lighthouse = await lighthouseAccessibility(audit, page);
+  const failed = lighthouse.failed
+    .map((a) => (a.audit === 'color-contrast' ? { ...a, nodes: a.nodes.filter((n) => !prescribed(contrastOf(n.explanation), name)) } : a))
+    .filter((a) => a.audit !== 'color-contrast' || a.nodes.length > 0)
+    .map((a) => `${a.audit} (${a.title}): ${a.nodes.map((n) => `${n.selector}: ${n.explanation.split('\n')[0]}`).slice(0, 3).join('; ')}`);
+  expect(failed, `${name}: Lighthouse accessibility ${lighthouse.score}`).toEqual([]);
+  if (!lighthouse.failed.some((a) => a.audit === 'color-contrast')) expect(lighthouse.score, `${name}: Lighthouse accessibility`).toBe(100);
 }
 
-const feature = (way: ScreenWay) => (page: Page) => openScreen(page, way);
-
-const tab = (way: ScreenWay, ready: (page: Page) => Promise<void>) => async (page: Page) => {
-  await entryTo(page, way).click();
-  await ready(page);
-};
-
-/** Each screen and the way there from the Home tab. */
-const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
-  ['Home tab', async (page) => expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible()],
-  ['Content tab', tab(WAYS.content, async () => {})],
-  [
-    'Fees tab',
-    tab(WAYS.fees, async (page) => {
-      await expect(page.getByText('Fee Details', { exact: true })).toBeVisible();
-      // The statement below its first screen is drawn a frame later: the check waits for its end.
-      await expect(page.getByText('Balance Amount', { exact: true })).toBeAttached();
-    }),
-  ],
-  ['Profile tab', tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async (page) => expect(page.getByText('GPS/2019/1042')).toBeVisible())],
-  [
-    'Change password',
-    async (page) => {
-      await tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async () => {})(page);
-      await page.getByRole('button', { name: 'Change Password' }).click();
-      await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
-    },
-  ],
-  ['Notice board', async (page) => {
-    await entryTo(page, WAYS.noticeBoard).click();
-    await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible();
-  }],
-  ['Notice detail', async (page) => {
-    await entryTo(page, WAYS.noticeBoard).click();
-    await page.getByRole('button', { name: /Publish Date:/ }).first().click();
-    await expect(page.getByRole('button', { name: /Publish Date:/ })).toHaveCount(0);
-  }],
-  ['Class timetable', feature(WAYS.timetable)],
-  ['Lesson plan', feature(WAYS.lessonPlan)],
-  ['Syllabus status', feature(WAYS.syllabus)],
-  ['Homework list', feature(WAYS.homework)],
-  ['Homework details', async (page) => {
-    await feature(WAYS.homework)(page);
-    await page.getByRole('article', { name: 'Mathematics' }).getByText('Complete exercise 4.2').click();
-    await expect(page.getByRole('heading', { name: 'Homework Details' })).toBeVisible();
-  }],
-  ['Edit homework', async (page) => {
-    await feature(WAYS.homework)(page);
-    await page.getByRole('article', { name: 'Mathematics' }).getByRole('button', { name: 'Edit' }).click();
-    await expect(page.getByRole('heading', { name: 'Edit Homework' })).toBeVisible();
-  }],
-  ['Attendance', feature(WAYS.attendance)],
-  ['Attendance records', async (page) => {
-    await feature(WAYS.attendance)(page);
-    await page.getByRole('button', { name: 'Records' }).click();
-    await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeVisible();
-  }],
-  ['Leave applications', feature(WAYS.leave)],
-  ['Leave details', async (page) => {
-    await feature(WAYS.leave)(page);
-    await page.locator('.leave-card').first().click();
-    await expect(page.getByRole('heading', { name: 'Apply Leave details' })).toBeVisible();
-  }],
-  ['Leave form', async (page) => {
-    await feature(WAYS.leave)(page);
-    await page.getByRole('button', { name: 'Add Leave' }).click();
-    await expect(page.getByRole('heading', { name: 'Add Leave' })).toBeVisible();
-  }],
-  ['Visitor book', feature(WAYS.visitorBook)],
-  ['Visit detail', async (page) => {
-    await feature(WAYS.visitorBook)(page);
-    await page.locator('.visit-card').first().click();
-    await expect(page.getByRole('heading', { name: 'Visitor Details' })).toBeVisible();
-  }],
-  ['Shared content', feature(WAYS.sharedContent)],
-  ['Exam result', async (page) => {
-    await feature(WAYS.examinations)(page);
-    await expect(page.locator('.exam-card').first()).toBeVisible();
-  }],
-];
-
-test.describe('accessibility', () => {
-  test.describe.configure({ mode: 'parallel' });
-
-  test('Login screen', async ({ page, appUrl }) => {
-    await openApp(page, appUrl);
-    await expectAccessible(page, 'Login');
+for (const account of A11Y_ACCOUNTS) {
+  test.describe(`accessibility, ${account.username}`, () => {
+    test.describe.configure({ mode: 'parallel' });
+    for (const screen of A11Y_SCREENS) {
+      if (!screen.accounts.includes(account.username)) continue;
+      test(screen.name, async ({ page, appUrl, auditBrowser }) => {
+        await reachScreen(page, appUrl, account, screen.name);
+        await expectAccessible(page, screen, auditBrowser);
+      });
+    }
   });
-
-  for (const [screen, reach] of SCREENS) {
-    test(screen, async ({ page, appUrl }) => {
-      await signIn(page, appUrl);
-      await expect(page.locator('.home-page')).toBeVisible({ timeout: 10_000 });
-      await reach(page);
-      await expectAccessible(page, screen);
-    });
-  }
-});
+}
 
 /**
  * What large text breaks, read from the laid-out page: text cut off by its own box, text boxes
@@ -283,28 +205,48 @@ async function endClearOfBar(page: Page): Promise<string[]> {
   });
 }
 
+const LAYOUT = A11Y_SCREENS.filter((s) => !s.dialog);
+const DEMO = A11Y_ACCOUNTS[0];
+
+async function layoutCheck(page: Page, what: string, file: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/${file}.png` });
+  expect([...(await layoutProblems(page)), ...(await endClearOfBar(page))], what).toEqual([]);
+}
+
 // The largest Android font scale: every text twice its size (in the browser, the root font
 // size doubled; the app sizes its text in rem).
 test.describe('text at 200 %', () => {
   test.describe.configure({ mode: 'parallel' });
-
-  const LARGE: Array<[string, (page: Page) => Promise<void>]> = [['Login screen', async () => {}], ...SCREENS];
-  for (const [screen, reach] of LARGE) {
-    test(screen, async ({ page, appUrl }) => {
+  for (const screen of LAYOUT) {
+    test(screen.name, async ({ page, appUrl }) => {
       await page.addInitScript(() => {
         document.addEventListener('DOMContentLoaded', () => {
           document.documentElement.style.fontSize = '200%';
         });
       });
-      if (screen === 'Login screen') await openApp(page, appUrl);
-      else {
-        await signIn(page, appUrl);
-        await expect(page.locator('.home-page')).toBeVisible({ timeout: 10_000 });
-        await reach(page);
-      }
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `test-results/large-text/${screen.replace(/\W+/g, '-')}.png` });
-      expect([...(await layoutProblems(page)), ...(await endClearOfBar(page))], `${screen} at 200 %`).toEqual([]);
+      await reachScreen(page, appUrl, DEMO, screen.name);
+      await layoutCheck(page, `${screen.name} at 200 %`, `large-text/${screen.name.replace(/\W+/g, '-')}`);
+    });
+  }
+});
+
+// Reflow (WCAG 1.4.10): 320 CSS px wide, nothing cut or overlapping and nothing to scroll aside;
+// then, on the same screen, the text spacing of WCAG 1.4.12 (line height 1.5, paragraphs 2 em
+// apart, letters 0.12 em, words 0.16 em) set on every element.
+const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+  p { margin-bottom: 2em !important; }`;
+
+test.describe('reflow at 320 px and text spacing', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.use({ viewport: { width: 320, height: 640 } });
+  for (const screen of LAYOUT) {
+    test(screen.name, async ({ page, appUrl }) => {
+      await reachScreen(page, appUrl, DEMO, screen.name);
+      const file = screen.name.replace(/\W+/g, '-');
+      await layoutCheck(page, `${screen.name} at 320 px`, `reflow/${file}`);
+      await page.addStyleTag({ content: TEXT_SPACING });
+      await layoutCheck(page, `${screen.name} with wide text spacing`, `text-spacing/${file}`);
     });
   }
 });

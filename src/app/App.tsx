@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import { PlatformContext } from '../platform';
 import { UiProvider, UiProviderContext } from './UiProvider';
@@ -31,6 +31,7 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   useBackAction(nav, platform);
 
   const topId = pages[pages.length - 1]?.id;
+  useFocusReturn(pages, topId);
   const rendered = pages.map((entry: PageEntry) => {
     let slides = seen.current.get(entry.id);
     if (slides === undefined) {
@@ -41,6 +42,7 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
       <div
         key={entry.id}
         className="nav-page"
+        data-page-id={entry.id}
         // The same ref for the page's whole life: it slides in once, when it is first drawn.
         ref={slides ? SLIDE_IN : undefined}
         hidden={entry.id !== topId}
@@ -56,6 +58,34 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   });
   first.current = false;
   return <>{rendered}</>;
+}
+
+/**
+ * A page uncovered again gets focus back where it was (the tile or button that opened the screen
+ * above it), so a keyboard or screen-reader user carries on from there. A page that opens puts
+ * focus on its own title (ScreenFrame).
+ */
+function useFocusReturn(pages: readonly PageEntry[], topId: number | undefined) {
+  const lastFocus = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef(topId);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      const page = target?.closest<HTMLElement>('.nav-page[data-page-id]');
+      if (target && page) lastFocus.current.set(Number(page.dataset.pageId), target);
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+  useLayoutEffect(() => {
+    const open = new Set(pages.map((p) => p.id));
+    for (const id of lastFocus.current.keys()) if (!open.has(id)) lastFocus.current.delete(id);
+    const previous = shownTop.current;
+    shownTop.current = topId;
+    if (topId === undefined || previous === topId) return;
+    const saved = lastFocus.current.get(topId);
+    if (saved?.isConnected) saved.focus({ preventScroll: true });
+  }, [pages, topId]);
 }
 
 const SLIDE_IN = motionRef({

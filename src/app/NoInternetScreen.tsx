@@ -1,5 +1,12 @@
+import { useRef } from 'react';
+import { useScreenTitle } from '../components/useScreenTitle';
+
+const OFFLINE = 'No internet connection available';
+
 /** Covers the app while the device is offline; only the connection's return removes it. */
 export function NoInternetScreen() {
+  const heading = useRef<HTMLDivElement>(null);
+  useScreenTitle(OFFLINE, heading);
   return (
     <div className="no-internet-page" role="alert">
       <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="red" strokeWidth="2" strokeLinecap="round">
@@ -10,7 +17,9 @@ export function NoInternetScreen() {
         <path d="M3 3l18 18" />
       </svg>
       <div style={{ height: 20 }} />
-      <div style={{ fontSize: 18 }}>No internet connection available</div>
+      <div style={{ fontSize: 18 }} className="screen-heading" ref={heading} tabIndex={-1}>
+        {OFFLINE}
+      </div>
     </div>
   );
 }

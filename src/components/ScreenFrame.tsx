@@ -1,10 +1,13 @@
 import { IonContent } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useNav } from '../app/UiProvider';
 import { SWEEP } from './Shimmer';
+import { useScreenTitle } from './useScreenTitle';
 
 export interface ScreenFrameProps {
   title: ReactNode;
+  /** The screen's name in the document title, where the title is not a plain text. */
+  documentTitle?: string;
   /** Screens opened on top of the stack have a back arrow; the Dashboard's tabs do not. */
   showBack?: boolean;
   onBack?: () => void;
@@ -28,6 +31,10 @@ export const PRIMARY = '#1E4D6B';
 export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
   const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
+  const heading = useRef<HTMLHeadingElement>(null);
+  const name = props.documentTitle ?? (typeof title === 'string' ? title : '');
+  useScreenTitle(name, heading);
+  const content = useKeyboardScroller(name);
   return (
     <div className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}`} style={{ background }}>
       <header
@@ -43,7 +50,9 @@ export function ScreenFrame(props: ScreenFrameProps) {
             </button>
           )}
         </div>
-        <h1 className="screen-title">{title}</h1>
+        <h1 className="screen-title" ref={heading} tabIndex={-1}>
+          {title}
+        </h1>
         <div className="screen-header-side screen-header-actions">{actions}</div>
       </header>
       {props.noScroll ? (
@@ -51,10 +60,36 @@ export function ScreenFrame(props: ScreenFrameProps) {
           {props.children}
         </div>
       ) : (
-        <IonContent className="screen-body" style={{ '--background': background, ...props.contentStyle } as CSSProperties}>
+        <IonContent ref={content} className="screen-body" style={{ '--background': background, ...props.contentStyle } as CSSProperties}>
           {props.children}
         </IonContent>
       )}
     </div>
   );
+}
+
+/**
+ * The page's scrolling area (inside Ionic's content element, out of the app's reach) is made a
+ * tab stop, named after the screen: a keyboard user can scroll a page that holds no control.
+ */
+function useKeyboardScroller(name: string) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let open = true;
+    const element = content.current;
+    if (typeof element?.getScrollElement !== 'function') return;
+    element
+      .getScrollElement()
+      .then((scroller) => {
+        if (!open) return;
+        scroller.tabIndex = 0;
+        scroller.setAttribute('role', 'region');
+        if (name.trim()) scroller.setAttribute('aria-label', name.trim());
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [name]);
+  return content;
 }

@@ -209,7 +209,8 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
               );
             })}
           </div>
-          <div className="exam-list">
+          {/* It scrolls: a keyboard reaches it to scroll it with the arrow keys. */}
+          <div className="exam-list" role="tabpanel" tabIndex={0} aria-label={categoryName}>
             <div className="exam-list-inner">
               {records.map((record, i) => (
                 <AssessmentCard key={i} record={record} />

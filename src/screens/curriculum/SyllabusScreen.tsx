@@ -130,7 +130,8 @@ export function SyllabusScreen(props: { sessionId: string }) {
         initialBreakpoint={0.5}
         onDidDismiss={() => setSheetSubject(null)}
         className="syllabus-sheet"
-        aria-label={sheetSubject === null ? undefined : `${sheetSubject} topics`}
+        // Read once, when the sheet is first made: a name that changed later would not reach it.
+        aria-label="Syllabus details"
       >
         <IonContent className="syllabus-sheet-content">
           <div className="syllabus-sheet-body">

@@ -19,6 +19,7 @@ import type { Platform } from '../../platform/types';
 import { showMessageBar, showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { buildShimmer } from './DashboardShimmer';
+import { useScreenTitle } from '../../components/useScreenTitle';
 
 export const HOME_PLACEHOLDER_MS = 2000;
 
@@ -310,6 +311,8 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   const swiperRef = useRef<SwiperInstance | null>(null);
   const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId());
   const guard = useOpenGuard();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenTitle('Home', heading);
 
   // Three requests at once, each with its own failure handling, and the placeholder ends on the
   // first of several events: more than one load, so the screen's guard and no Load of its own.
@@ -415,6 +418,10 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
 
   return (
     <div className="home-page">
+      {/* The tab shows no title; screen readers get one, and it takes focus when the tab opens. */}
+      <h1 className="visually-hidden screen-heading" ref={heading} tabIndex={-1}>
+        Home
+      </h1>
       <header className="home-header">
         <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
         <div className="home-header-middle">
@@ -523,6 +530,7 @@ function SessionSelector({ state, onChoose }: { state: SessionState; onChoose: (
         side="bottom"
         alignment="start"
         className="home-session-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Academic sessions' }}
         onDidDismiss={() => setAnchor(null)}
       >
         <ul className="home-session-list" role="listbox" aria-label="Academic sessions">

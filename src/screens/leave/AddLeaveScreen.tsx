@@ -3,6 +3,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { pressedCalendarDays } from '../../components/calendarDayState';
 import { useSubmitting } from '../../components/useSubmitting';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { showPlainBar } from '../../components/MessageBars';
@@ -52,6 +53,7 @@ function DatePickerDialog(props: { open: boolean; value: Date; onPick: (day: Dat
     <IonModal
       isOpen={open}
       className="leave-date-dialog"
+      aria-label="Select date"
       onWillPresent={() => {
         pending.current = dayText(value);
       }}
@@ -59,6 +61,7 @@ function DatePickerDialog(props: { open: boolean; value: Date; onPick: (day: Dat
     >
       <div className="leave-date-dialog-body">
         <IonDatetime
+          ref={pressedCalendarDays}
           presentation="date"
           aria-label="Select date"
           min={FIRST_PICKABLE}
@@ -178,7 +181,7 @@ export function AddLeaveScreen(props: { sessionId: string }) {
             aria-describedby={errors.applyDate ? ids + 'apply-error' : undefined}
           />
           {errors.applyDate && (
-            <div className="leave-field-error" id={ids + 'apply-error'}>
+            <div className="leave-field-error" id={ids + 'apply-error'} role="alert">
               {errors.applyDate}
             </div>
           )}
@@ -194,7 +197,7 @@ export function AddLeaveScreen(props: { sessionId: string }) {
             aria-describedby={errors.reason ? ids + 'reason-error' : undefined}
           />
           {errors.reason && (
-            <div className="leave-field-error" id={ids + 'reason-error'}>
+            <div className="leave-field-error" id={ids + 'reason-error'} role="alert">
               {errors.reason}
             </div>
           )}

@@ -5,9 +5,9 @@ import { statusWord, type LeaveApplication } from '../../model/leaveApplication'
 /** One application's fields, as stored; it never changes. */
 export function LeaveDetailsScreen(props: { record: LeaveApplication }) {
   const { record } = props;
-  const rows: Array<[string, string] | 'divider'> = [
-    ['Apply Date', record.applyDate],
-    'divider',
+  // Two lists with the divider line between them: a list of terms holds nothing but its terms.
+  const head: Array<[string, string]> = [['Apply Date', record.applyDate]];
+  const rows: Array<[string, string]> = [
     ['From', record.fromDate],
     ...(record.toDate.trim() !== '' ? [['To', record.toDate] as [string, string]] : []),
     ['Reason', record.reason],
@@ -18,18 +18,24 @@ export function LeaveDetailsScreen(props: { record: LeaveApplication }) {
   ];
   return (
     <ScreenFrame title="Apply Leave details" showBack={true}>
-      <dl className="leave-details">
-        {rows.map((row, i) =>
-          row === 'divider' ? (
-            <div key={i} className="leave-divider" role="separator" />
-          ) : (
-            <div key={i} className="leave-detail-row">
-              <dt>{row[0]}</dt>
-              <dd>{row[1]}</dd>
-            </div>
-          ),
-        )}
-      </dl>
+      <div className="leave-details">
+        <DetailList rows={head} />
+        <hr className="leave-divider" />
+        <DetailList rows={rows} />
+      </div>
     </ScreenFrame>
+  );
+}
+
+function DetailList({ rows }: { rows: Array<[string, string]> }) {
+  return (
+    <dl className="leave-detail-list">
+      {rows.map(([term, value], i) => (
+        <div key={i} className="leave-detail-row">
+          <dt>{term}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
@@ -8,6 +8,7 @@ import { describeError } from '../../platform/log';
 import { showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { motionRef } from '../../components/motion';
+import { useScreenTitle } from '../../components/useScreenTitle';
 
 export function validateUsername(text: string): string | null {
   return text.length === 0 ? 'Username cannot be empty' : null;
@@ -50,6 +51,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
   const guard = useOpenGuard();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenTitle('Login', heading);
 
   async function login(): Promise<void> {
     const found = { username: validateUsername(username), password: validatePassword(password) };
@@ -96,6 +99,9 @@ export function LoginScreen() {
   return (
     <div className="login-page">
       <img className="login-topcorner" src="/assets/topcorner.png" alt="" />
+      <h1 className="visually-hidden screen-heading" ref={heading} tabIndex={-1}>
+        Login
+      </h1>
       <form className="login-form" onSubmit={onSubmit} noValidate>
         <img src="/assets/New Project.svg" alt="School logo" width={200} height={155} className="login-logo" />
         <div style={{ height: 45 }} />
@@ -174,7 +180,7 @@ function LoginField(props: {
         {props.trailing}
       </div>
       {props.error && (
-        <div className="login-field-error" id={errorId}>
+        <div className="login-field-error" id={errorId} role="alert">
           {props.error}
         </div>
       )}

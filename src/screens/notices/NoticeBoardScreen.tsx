@@ -134,7 +134,7 @@ export function NoticeBoardScreen(_props: { sessionId?: string }) {
   return (
     <>
       {loading && <NoticeboardShimmer />}
-      <ScreenFrame title={loading ? '' : 'Notice Board'} showBack={!loading} className={loading ? 'noticeboard noticeboard-waiting' : 'noticeboard'}>
+      <ScreenFrame title={loading ? '' : 'Notice Board'} documentTitle="Notice Board" showBack={!loading} className={loading ? 'noticeboard noticeboard-waiting' : 'noticeboard'}>
         {!loading && (
           <WindowedList
             as="ul"

@@ -154,6 +154,7 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
     <ScreenFrame
       className="profile-page"
       shimmerHeader={waiting}
+      documentTitle="Profile"
       title={
         waiting ? (
           <Shimmer label="Loading title" style={{ display: 'inline-block', verticalAlign: 'middle' }}>

@@ -1,0 +1,40 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { useNav } from '../app/UiProvider';
+import { usePageId } from '../app/navigation';
+import { documentTitle } from '../app/appName';
+
+/**
+ * Names the document after the screen whenever its page is on top, and puts focus on the
+ * screen's title once, when the screen opens, so a screen reader reads out where the user is. A
+ * tab drawn while focus is on the bar (the user chose it) leaves focus there; the title's name
+ * still changes.
+ */
+export function useScreenTitle(title: string, heading: RefObject<HTMLElement | null>): void {
+  const nav = useNav();
+  const pageId = usePageId();
+
+  useEffect(() => {
+    const onTop = () => pageId === 0 || nav.top()?.id === pageId;
+    const apply = () => {
+      if (onTop()) document.title = documentTitle(title);
+    };
+    apply();
+    return nav.subscribe(apply);
+  }, [nav, pageId, title]);
+
+  // A title hidden under placeholders cannot take focus yet: it gets it once it shows.
+  const focused = useRef(false);
+  useEffect(() => {
+    const element = heading.current;
+    if (focused.current || !element || (pageId !== 0 && nav.top()?.id !== pageId)) return;
+    const active = document.activeElement;
+    const page = element.closest('.nav-page');
+    // Focus already on this page (a tab chosen from the bar, a field being typed in) stays.
+    if (active && active !== document.body && page?.contains(active)) {
+      focused.current = true;
+      return;
+    }
+    element.focus({ preventScroll: true });
+    focused.current = document.activeElement === element;
+  }, [nav, pageId, heading, title]);
+}
