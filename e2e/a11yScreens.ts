@@ -89,6 +89,15 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
     },
   },
   {
+    name: 'Notifications',
+    accounts: BOTH,
+    reach: async (page) => {
+      await tab(PROFILE, async () => {})(page);
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    },
+  },
+  {
     name: 'Notice board',
     accounts: BOTH,
     reach: async (page) => {
