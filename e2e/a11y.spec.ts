@@ -127,8 +127,9 @@ async function layoutProblems(page: Page): Promise<string[]> {
     };
     // Elements that hold text themselves, on the page on top (pages below it are hidden).
     const page = [...document.querySelectorAll('.nav-page')].pop() ?? document.body;
+    // Texts for screen readers only are clipped to nothing by design.
     const texts = [...page.querySelectorAll('*')].filter(
-      (e) => shown(e) && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
+      (e) => shown(e) && !e.closest('.visually-hidden') && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
     );
     // A row that scrolls sideways (selectors, chips) may reach past the screen's edge.
     const inSideScroller = (e: Element) => {
@@ -246,6 +247,12 @@ test.describe('reflow at 320 px and text spacing', () => {
       const file = screen.name.replace(/\W+/g, '-');
       await layoutCheck(page, `${screen.name} at 320 px`, `reflow/${file}`);
       await page.addStyleTag({ content: TEXT_SPACING });
+      // Back to the top of the page, which the first check scrolled to its end.
+      await page.evaluate(() => {
+        for (const e of [...document.querySelectorAll('*')].flatMap((x) => [x, ...(x.shadowRoot ? [...x.shadowRoot.querySelectorAll('*')] : [])])) {
+          if (e.scrollTop > 0) e.scrollTop = 0;
+        }
+      });
       await layoutCheck(page, `${screen.name} with wide text spacing`, `text-spacing/${file}`);
     });
   }

@@ -5,6 +5,7 @@ import { UiProvider, UiProviderContext } from './UiProvider';
 import { installScreens, PageIdContext, type NavStack, type PageEntry } from './navigation';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { MessageBarHost } from '../components/MessageBars';
+import { Announcer } from '../components/Announcer';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { loadIonic } from './ionicLoader';
 import { motionRef } from '../components/motion';
@@ -147,6 +148,7 @@ export function App({ provider, platform }: { provider: UiProvider; platform: Pl
           </Suspense>
         </ErrorBoundary>
         <MessageBarHost />
+        <Announcer />
       </UiProviderContext.Provider>
     </PlatformContext.Provider>
   );

@@ -1,12 +1,17 @@
-import { useRef } from 'react';
-import { useScreenTitle } from '../components/useScreenTitle';
+import { useEffect, useRef } from 'react';
+import { documentTitle } from './appName';
 
 const OFFLINE = 'No internet connection available';
 
 /** Covers the app while the device is offline; only the connection's return removes it. */
 export function NoInternetScreen() {
   const heading = useRef<HTMLDivElement>(null);
-  useScreenTitle(OFFLINE, heading);
+  // It covers everything: it names the document and takes focus; the page below names the
+  // document again when the connection returns.
+  useEffect(() => {
+    document.title = documentTitle(OFFLINE);
+    heading.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className="no-internet-page" role="alert">
       <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="red" strokeWidth="2" strokeLinecap="round">

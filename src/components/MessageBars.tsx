@@ -70,8 +70,13 @@ const snapshot = () => queue;
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshot);
   const current = bars[0];
-  if (!current) return null;
-  return <MessageBar key={current.id} bar={current} />;
+  // The host stays while no bar shows: a live region that is there before its bar comes in has
+  // the bar read out by every screen reader.
+  return (
+    <div className="message-bar-host" aria-live="polite">
+      {current && <MessageBar key={current.id} bar={current} />}
+    </div>
+  );
 }
 
 function timing(spec: MessageBarSpec): { shownMs: number; slideMs: number; easing: string } {

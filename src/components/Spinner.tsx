@@ -1,4 +1,5 @@
 import { eachStepEased, motionRef } from './motion';
+import { useAnnouncement } from './Announcer';
 
 /**
  * The circular progress spinner of a screen that waits for its answer. It turns by transforms
@@ -8,6 +9,7 @@ import { eachStepEased, motionRef } from './motion';
  * labelled element around it says.
  */
 export function Spinner({ label }: { label?: string }) {
+  useAnnouncement(label);
   const named = label === undefined ? { 'aria-hidden': true } : { role: 'progressbar', 'aria-label': label };
   return (
     <span className="spinner" {...named}>

@@ -17,6 +17,7 @@ import { arrayOrNull, isJsonObject, type JsonObject } from '../../portal/json';
 import { shownText } from '../../portal/values';
 import { parseRating, skillName, skillRating, totalRating } from '../../model/assessment';
 import { Spinner } from '../../components/Spinner';
+import { StatusText } from '../../components/Announcer';
 
 // ---------------------------------------------------------------------------------------------
 // Categories
@@ -188,7 +189,9 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
         </div>
       ) : records.length === 0 ? (
         <div className="exam-center">
-          <p className="exam-empty">No assessment data found</p>
+          <StatusText as="p" className="exam-empty">
+            No assessment data found
+          </StatusText>
         </div>
       ) : (
         <div className="exam-body">

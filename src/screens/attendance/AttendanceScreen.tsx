@@ -18,6 +18,7 @@ import { parseIsoDateTime } from '../../portal/dates';
 import { AttendanceRecord, AttendanceList, getStatusColor, labelOf } from '../../model/attendance';
 import { AttendanceTag } from './AttendanceTag';
 import { Spinner } from '../../components/Spinner';
+import { StatusText } from '../../components/Announcer';
 
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2058, 11, 31);
@@ -196,7 +197,7 @@ export function AttendanceScreen(props: { sessionId: string }) {
       </div>
     );
   } else if (!loaded) {
-    body = <div className="attendance-center attendance-message">{FAILED_TEXT}</div>;
+    body = <StatusText className="attendance-center attendance-message">{FAILED_TEXT}</StatusText>;
   } else {
     body = (
       <div className="attendance-body">
@@ -215,7 +216,7 @@ export function AttendanceScreen(props: { sessionId: string }) {
         />
         {listed.length === 0 && selected ? (
           <div className="attendance-list" aria-label="Attendance records" role="list">
-            <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
+            <StatusText className="attendance-none">{NO_RECORDS_FOR_DAY}</StatusText>
           </div>
         ) : (
           <WindowedList

@@ -9,6 +9,7 @@ import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../portal/json';
 import { Spinner } from '../../components/Spinner';
+import { StatusText } from '../../components/Announcer';
 
 /** What the screen shows after the request, by the kind of answer. */
 export async function fetchLessons(platform: Parameters<typeof portalRequest>[0], sessionId: string): Promise<Load<JsonObject[]>> {
@@ -52,7 +53,7 @@ export function LessonPlanScreen(props: { sessionId: string }) {
       </div>
     );
   } else if (load.kind === 'failed') {
-    body = <div className="lessonplan-centre lessonplan-message">{load.message}</div>;
+    body = <StatusText className="lessonplan-centre lessonplan-message">{load.message}</StatusText>;
   } else if (load.kind === 'shown') {
     body = (
       <ul className="lessonplan-list">
@@ -62,7 +63,7 @@ export function LessonPlanScreen(props: { sessionId: string }) {
       </ul>
     );
   } else {
-    body = <div className="lessonplan-centre lessonplan-message">No lessons found for this session.</div>;
+    body = <StatusText className="lessonplan-centre lessonplan-message">No lessons found for this session.</StatusText>;
   }
 
   return (

@@ -15,6 +15,7 @@ import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } fr
 import { decimalOf } from '../../portal/values';
 import { afterNextFrame, viewHeight } from '../../components/firstFrame';
 import { Spinner } from '../../components/Spinner';
+import { StatusText } from '../../components/Announcer';
 
 // ---------------------------------------------------------------------------------------------
 // Statement logic (pure)
@@ -541,9 +542,13 @@ export function FeesScreen(props: { sessionId: string }) {
       </div>
     );
   } else if (state.kind === 'failed') {
-    body = <div className="fee-centre fee-message" style={{ color: '#F44336' }}>{state.message}</div>;
+    body = (
+      <StatusText className="fee-centre fee-message" style={{ color: '#F44336' }}>
+        {state.message}
+      </StatusText>
+    );
   } else if (state.kind === 'empty' || !sections || !statement || !plan) {
-    body = <div className="fee-centre fee-empty">No data found.</div>;
+    body = <StatusText className="fee-centre fee-empty">No data found.</StatusText>;
   } else {
     body = <Statement statement={statement} sections={sections} plan={plan} />;
   }

@@ -18,6 +18,7 @@ import { cleanedDescription, homeworkText, isEvaluated, submittedState } from '.
 import { Spinner } from '../../components/Spinner';
 import { describeError } from '../../platform/log';
 import { planFromHomework } from '../../background/alertChecks';
+import { StatusText } from '../../components/Announcer';
 
 // ---------------------------------------------------------------------------------------------
 // The list: which homework each view shows, in which order.
@@ -170,7 +171,7 @@ export function HomeworkScreen(props: { sessionId: string }) {
       </div>
     );
   } else if (load.kind === 'failed') {
-    body = <div className="hw-centre hw-error">{load.message}</div>;
+    body = <StatusText className="hw-centre hw-error">{load.message}</StatusText>;
   } else {
     body = (
       // A column filling the body, so the empty text sits in the middle of what the views leave.

@@ -12,6 +12,7 @@ import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { parseIsoDateTime } from '../../portal/dates';
 import { LeaveApplication, LeaveApplicationList, statusColors, statusWord } from '../../model/leaveApplication';
+import { StatusText } from '../../components/Announcer';
 
 export type LeaveFilter = 'current' | 'previous';
 
@@ -128,7 +129,7 @@ export function LeaveApplicationsScreen(props: { sessionId: string }) {
         </div>
         {isCurrentView(selectedMonth, now) && <h2 className="leave-month">{format(selectedMonth, 'MMMM yyyy')}</h2>}
         {listed.length === 0 ? (
-          <div className="leave-empty">{EMPTY_TEXT}</div>
+          <StatusText className="leave-empty">{EMPTY_TEXT}</StatusText>
         ) : (
           <ul className="leave-list">
             {listed.map((record, i) => (

@@ -16,6 +16,7 @@ import { failed, shown as shownLoad, type Load } from '../../portal/load';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Shimmer, ShimmerBox } from '../../components/Shimmer';
 import { UserProfile, type ProfileKey } from '../../model/userProfile';
+import { StatusText } from '../../components/Announcer';
 
 
 /** The failure text for a refused answer: the portal's message after "Exception". */
@@ -143,7 +144,7 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
     // One inline box, so the flex centring keeps "Error: " and the text as one wrapped line.
     body = (
       <div className="profile-error">
-        <span>Error: {futureProfile.message}</span>
+        <StatusText as="span">{`Error: ${futureProfile.message}`}</StatusText>
       </div>
     );
   } else if (futureProfile.kind === 'shown') {

@@ -10,6 +10,7 @@ import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { VisitorList, type Visitor } from '../../model/visitor';
 import { Spinner } from '../../components/Spinner';
+import { StatusText } from '../../components/Announcer';
 
 function VisitCard({ visitor, onOpen }: { visitor: Visitor; onOpen: () => void }) {
   return (
@@ -49,7 +50,7 @@ export function VisitorBookScreen(props: { sessionId: string }) {
       </div>
     );
   } else if (load.kind !== 'shown') {
-    body = <div className="visitor-centre visitor-failed">Failed to load data</div>;
+    body = <StatusText className="visitor-centre visitor-failed">Failed to load data</StatusText>;
   } else {
     body = (
       <div className="visitor-list">
