@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, startWebHost, type WebHost, type WebHostOptions } from '../scripts/serve';
 import { targetProblems } from '../scripts/webhost/settings';
+import { devBanner } from '../scripts/lib/banner';
 import { rawRequest, type RawInit } from './fakes/httpclient';
 
 interface PortalRequest {
@@ -799,5 +800,75 @@ describe('requests the parser or the host refuse', () => {
       const policy = (await get(h.url, p)).headers['permissions-policy'] ?? '';
       for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(policy).toContain(`${feature}=()`);
     }
+  });
+});
+
+describe('npm run serve stops as a whole', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s to npm, the host stops listening and every process of it ends', async (signal) => {
+    const child = spawn('npm', ['run', 'serve', '--silent'], {
+      env: { ...process.env, OUT_DIR: dist, PORT: '0', HOST: '127.0.0.1', PORTAL_BASE_URL: `${portalOrigin}/manage/`, KEEP_ALIVE_URL: `${portalOrigin}/k` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that whatever is left of it can be found and ended below.
+      detached: true,
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const exit = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    const groupAlive = () => {
+      try {
+        process.kill(-child.pid!, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await expect.poll(() => out, { timeout: 15_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/m);
+      const url = out.match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m)![1];
+      expect((await get(url, '/healthz')).status).toBe(200);
+      child.kill(signal);
+      await exit;
+      await expect.poll(groupAlive, { timeout: 5_000 }).toBe(false);
+      await expect(get(url, '/healthz')).rejects.toThrow();
+    } finally {
+      if (groupAlive()) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 30_000);
+});
+
+describe('the dev server banner', () => {
+  it.each([
+    ['the demo portal', 'http://127.0.0.1:8787/manage/', [/Demo portal: +http:\/\/127\.0\.0\.1:8787\/manage\//, /Demo sign-in/]],
+    ['a real portal', 'https://portal.example.org/manage/', [/Portal: +https:\/\/portal\.example\.org\/manage\//]],
+  ])('names %s as the one the app talks to', (_label, portalBaseUrl, expected) => {
+    const text = devBanner('http://127.0.0.1:5173/', portalBaseUrl, 'http://127.0.0.1:8787/manage/').join('\n');
+    for (const e of expected) expect(text).toMatch(e);
+    if (portalBaseUrl.startsWith('https:')) expect(text).not.toMatch(/demo/i);
+  });
+});
+
+describe('the container', () => {
+  const dockerfile = readFileSync('Dockerfile', 'utf8');
+
+  it('runs the host on a supported Node, which CI tests it on too', () => {
+    const majors = [...dockerfile.matchAll(/^FROM node:(\d+)/gm)].map((m) => Number(m[1]));
+    expect(majors.length).toBeGreaterThan(0);
+    for (const major of majors) expect(major).toBeGreaterThanOrEqual(24);
+    expect(readFileSync('.ci/run', 'utf8')).toMatch(/npx[^\n]* -p node@24 [^\n]*test\/webhost\.test\.ts/);
+  });
+
+  it('copies every module the host imports', () => {
+    const copied = [...dockerfile.matchAll(/^COPY (?!--from)(.+) \S+$/gm)].flatMap((m) => m[1].split(/\s+/));
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '(\.{1,2}\/[^']+)'/g)) {
+        const target = path.join(path.dirname(file), spec);
+        visit(target.endsWith('.ts') ? target : `${target}.ts`);
+      }
+    };
+    visit('scripts/serve.ts');
+    for (const file of seen) expect(copied.some((c) => file === c || file.startsWith(c + '/')), file).toBe(true);
   });
 });
