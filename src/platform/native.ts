@@ -70,9 +70,9 @@ export const nativeExit: AppExit = {
 };
 
 /**
- * The window's notifier with both channels created at its set-up: the background runner shows
- * its notifications on these channels but cannot create them, and Android drops a notification
- * whose channel does not exist.
+ * The window's notifier with both channels created at its set-up, so that they are in the
+ * system's settings (to be turned down or off) before the first notice arrives. The background
+ * runner cannot use them: it posts on a channel of its own (see src/background/runner.ts).
  */
 export function withNotificationChannels(notifier: Notifier): Notifier {
   return {
