@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PrintShare } from './types';
+import { bytesToBase64 } from './native';
 
 const PDF_TYPE = 'application/pdf';
 // The print dialog reads the frame's document until it closes; the frame goes with the next
@@ -115,15 +116,6 @@ export const webPrint: PrintShare = {
   // The browser keeps no file of the document.
   async clearLeftovers() {},
 };
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
 
 // The share sheet needs a file. Ours live in a folder of their own in the cache. The sheet's
 // answer only says that an app was chosen: that app may read the file much later (a print
