@@ -66,10 +66,11 @@ function rawText(body: Uint8Array, contentType: string | undefined): string {
  * The answer's raw text goes to the log as it arrives, while `run` is open.
  */
 export async function fetchCurrentSession(platform: Requester, sessionId: string, run: OpenGuard): Promise<Load<JsonValue | undefined>> {
-  const log = run.logWhileOpen(platform.log);
   const result = await portalRequest(platform, ENDPOINTS.currentSessionOfHome, {
     sessionId,
-    onResponse: (response) => log.log(`Raw response: ${rawText(response.body, response.headers['content-type'])}`),
+    onResponse: (response) => {
+      if (run.alive()) platform.log.log(`Raw response: ${rawText(response.body, response.headers['content-type'])}`);
+    },
   });
   switch (result.kind) {
     case 'status':
