@@ -204,6 +204,22 @@ test.describe('keyboard', () => {
     });
   }
 
+  test('the slides stop at the pause button and turn again at play', async ({ page, appUrl }) => {
+    await reachScreen(page, appUrl, A11Y_ACCOUNTS[0], 'Home tab');
+    const active = () => page.locator('.home-carousel .swiper-slide-active img').getAttribute('alt');
+    await walk(page, [
+      ['Tab to', 'button "Pause slides"'],
+      ['Enter', 'button "Play slides"'],
+    ]);
+    const still = await active();
+    await page.clock.runFor(9_000);
+    expect(await active(), 'paused slides stay').toBe(still);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Pause slides' })).toBeFocused();
+    await page.clock.runFor(5_000);
+    await expect.poll(active, { message: 'the slides turn again' }).not.toBe(still);
+  });
+
   test('the document title names the screen, and the app alone before sign-in', async ({ page, appUrl }) => {
     await reachScreen(page, appUrl, A11Y_ACCOUNTS[0], 'Login');
     await expect(page).toHaveTitle('Login – Greenfield School');

@@ -125,7 +125,16 @@ export function MonthCalendar(props: MonthCalendarProps) {
     else if (key === todayKey) className += ' mc-today';
     const mark = markFor?.(date);
     return (
-      <button key={date.getTime()} className={className} disabled={key < first || key > last} type="button" onClick={() => onSelect(date)}>
+      <button
+        key={date.getTime()}
+        className={className}
+        disabled={key < first || key > last}
+        type="button"
+        // The chosen day and today, for screen readers as for the eye.
+        aria-pressed={key === selectedKey}
+        aria-current={key === todayKey ? 'date' : undefined}
+        onClick={() => onSelect(date)}
+      >
         <abbr aria-label={CALENDAR_FORMATS.formatLongDate(undefined, date)}>{CALENDAR_FORMATS.formatDay(undefined, date)}</abbr>
         {mark && (
           <span className="mc-mark" style={{ color: mark.colour }}>

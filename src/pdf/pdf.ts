@@ -86,6 +86,10 @@ export async function buildPdf(doc: PdfDocDefinition): Promise<Uint8Array> {
   const pdfMake = await instance;
   const definition: PdfDocDefinition = {
     ...doc,
+    // For screen readers and viewers: the document's language, and its title shown in place of
+    // the file name. The texts are real text in the standard fonts, never pictures of text.
+    language: 'en-US',
+    displayTitle: true,
     defaultStyle: { ...doc.defaultStyle, font: 'Helvetica' },
   };
   const buffer = await pdfMake.createPdf(definition).getBuffer();
