@@ -1,8 +1,8 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 
 // One polite live region for the whole app, there from the start: screen readers read out what
-// is written into it without moving focus. A region that comes with its text already inside (a
-// screen's "No data found.") is not read out by every screen reader; this one is.
+// is written into it without moving focus ("Loading" as a screen starts to wait). A region that
+// comes with its text already inside is not read out by every screen reader; this one is.
 let region: HTMLElement | null = null;
 let pending: ReturnType<typeof setTimeout> | undefined;
 
@@ -42,12 +42,15 @@ export function useAnnouncement(text: string | null | undefined): void {
   }, [text]);
 }
 
-/** A screen's state in words ("No data found.", "Failed to load data"), read out when it shows. */
+/**
+ * A screen's state in words ("No data found.", "Failed to load data"): a status message, read out
+ * without taking focus. It carries the text itself (a copy in the app's region would show twice
+ * to anything that reads the page's texts).
+ */
 export function StatusText(props: { className?: string; style?: CSSProperties; as?: 'div' | 'p' | 'span'; children: string }): ReactNode {
-  useAnnouncement(props.children);
   const Element = props.as ?? 'div';
   return (
-    <Element className={props.className} style={props.style}>
+    <Element className={props.className} style={props.style} role="status">
       {props.children}
     </Element>
   );
