@@ -12,7 +12,7 @@ import { A11Y_ACCOUNTS, A11Y_SCREENS, reachScreen, type A11yScreen } from './a11
 // and texts that use them. Every other pair must reach the contrast WCAG asks for (4.5:1, 3:1
 // large). Nothing else is exempt from any rule.
 const ATTENDANCE = ['Attendance', 'Attendance records'];
-export const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: string[]; reason: string }> = [
+const SPEC_COLOURS: Array<{ fg: string; bg: string; ratio: number; screens: string[]; reason: string }> = [
   { fg: '#4caf50', bg: '#ffffff', ratio: 2.77, screens: ATTENDANCE, reason: 'mark "Present"' },
   { fg: '#ffffff', bg: '#4caf50', ratio: 2.77, screens: ATTENDANCE, reason: 'tag "Present"' },
   { fg: '#ff9800', bg: '#ffffff', ratio: 2.15, screens: ATTENDANCE, reason: 'mark "Late"' },

@@ -7,7 +7,6 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 import { snapshot } from 'lighthouse';
 import { test as base } from './fixtures';
 
-export const LIGHTHOUSE_VERSION = '12.2.3';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -20,7 +19,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export interface AuditItem {
+interface AuditItem {
   /** The audit's id (axe's rule id for most). */
   audit: string;
   title: string;
@@ -28,7 +27,7 @@ export interface AuditItem {
   nodes: Array<{ selector: string; explanation: string }>;
 }
 
-export interface AccessibilityAudit {
+interface AccessibilityAudit {
   /** 0–100 */
   score: number;
   failed: AuditItem[];
