@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNav } from '../app/UiProvider';
+import { pageTitleId, usePageId } from '../app/navigation';
 import { SWEEP } from './Shimmer';
 
 export interface ScreenFrameProps {
@@ -27,6 +28,7 @@ export const PRIMARY = '#1E4D6B';
 /** The common screen frame: the navy header band with its rounded lower corners, then the page. */
 export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
+  const pageId = usePageId();
   const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
   return (
     <div className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}`} style={{ background }}>
@@ -43,7 +45,9 @@ export function ScreenFrame(props: ScreenFrameProps) {
             </button>
           )}
         </div>
-        <h1 className="screen-title">{title}</h1>
+        <h1 className="screen-title" id={pageTitleId(pageId)}>
+          {title}
+        </h1>
         <div className="screen-header-side screen-header-actions">{actions}</div>
       </header>
       {props.noScroll ? (
