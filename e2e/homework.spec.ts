@@ -202,6 +202,7 @@ test('a tap on a closed card opens its details, on the disabled "Success" too', 
   await page.getByRole('button', { name: 'Closed Homework' }).click();
   const success = page.locator('.hw-card').filter({ has: page.getByRole('button', { name: 'Success' }) }).first();
   const subject = await success.locator('.hw-value').first().textContent();
+  await success.scrollIntoViewIfNeeded();
   const box = (await success.getByRole('button', { name: 'Success' }).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByRole('heading', { name: 'Homework Details' })).toBeVisible();
