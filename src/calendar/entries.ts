@@ -126,12 +126,12 @@ export function addDays(d: CalendarDate, days: number): CalendarDate {
   return fromUtcDay(utcDay(d) + days * DAY_MS);
 }
 
-export function compareDays(a: CalendarDate, b: CalendarDate): number {
+function compareDays(a: CalendarDate, b: CalendarDate): number {
   return Math.sign(utcDay(a) - utcDay(b));
 }
 
 /** ISO weekday of a date, Monday 1. */
-export function isoWeekday(d: CalendarDate): number {
+function isoWeekday(d: CalendarDate): number {
   return new Date(utcDay(d)).getUTCDay() || 7;
 }
 

@@ -8,7 +8,7 @@ import { showPlainBar } from './MessageBars';
 import type { HeaderAction } from './ScreenFrame';
 import { useOpenGuard } from './useScreenLoad';
 
-export const NOTHING_TO_ADD = 'Nothing to add yet';
+const NOTHING_TO_ADD = 'Nothing to add yet';
 const FAILED = 'Could not make the calendar file';
 const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
 
