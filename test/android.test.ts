@@ -18,13 +18,13 @@ describe('Android project after cap sync', () => {
   it('includes exactly the plugins of package.json, from the repository node_modules', () => {
     const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
     const included = [...settings.matchAll(/^include ':([^']+)'/gm)].map((m) => m[1]).filter((n) => n !== 'capacitor-android');
-    expect(included.sort()).toEqual(plugins.map(gradleName));
+    expect(included.sort()).toEqual(plugins.map(gradleName).sort());
     for (const [, dir] of settings.matchAll(/new File\('([^']+)'\)/g)) expect(dir).toMatch(/^\.\.\/node_modules\//);
   });
 
   it('builds the app against the same plugins', () => {
     const build = readFileSync('android/app/capacitor.build.gradle', 'utf8');
     const used = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
-    expect(used.sort()).toEqual(plugins.map(gradleName));
+    expect(used.sort()).toEqual(plugins.map(gradleName).sort());
   });
 });

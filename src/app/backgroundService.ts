@@ -45,7 +45,9 @@ export async function initializeService(platform: Platform): Promise<void> {
     if (report.kind === 'log') platform.log.log(report.line);
     else if (report.kind === 'shown') recordShownForTests(report.notification, 'worker');
     else if (report.kind === 'relay') {
-      platform.notifier.show(report.notification).catch((error: unknown) => {
+      // The worker's own settings check let it through already.
+      const notifier = platform.notifier;
+      (notifier.showAtOnce ?? notifier.show).call(notifier, report.notification).catch((error: unknown) => {
         platform.log.log('Notification not shown: ' + describeError(error));
       });
     }

@@ -17,8 +17,12 @@ import {
   parseCreatedAt,
   type LastTime,
 } from './notices';
+import { withAlertPolicy, type AlertPolicy } from './alertPolicy';
+import { noteNoticeCheck, refreshHomeworkDaily } from './alertChecks';
+import { showDueReminders } from './homeworkReminders';
 
 export const TICK_INTERVAL_MS = 5_000;
+const REMINDER_LOOK_MS = 60_000;
 
 /** What the service needs in its own execution context. */
 export interface BackgroundPlatform {
@@ -47,7 +51,10 @@ export interface RunningService {
 }
 
 export async function onStart(service: ServiceInstance): Promise<RunningService> {
-  const platform = service.platform();
+  const own = service.platform();
+  // Every notification goes through the family's settings (kinds, quiet hours, one alert each).
+  const alerts: AlertPolicy = withAlertPolicy(own.notifier, { store: own.store, log: own.log });
+  const platform: BackgroundPlatform = { ...own, notifier: alerts };
   const lastNotice: LastTime = { last: await loadStoredTime(platform.store, PREF_KEYS.lastNoticeNotifiedAt) };
   const lastFeeReminder: LastTime = {
     last: await loadStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt),
@@ -73,6 +80,7 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   // first is read, so only it is kept.
   const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
   const feeAnswers = new AnswerCache<PortalResult>();
+  let lastLook = -Infinity;
   const tick = async () => {
     if (!(await service.isForegroundService())) return;
     try {
@@ -85,6 +93,17 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
     } catch (error) {
       platform.log.log('Fee reminder fetch error: ' + describeError(error));
     }
+    // Held notifications and due reminders need no more than a look a minute.
+    const now = new Date();
+    if (Math.abs(now.getTime() - lastLook) < REMINDER_LOOK_MS) return;
+    lastLook = now.getTime();
+    try {
+      await refreshHomeworkDaily(platform, alerts, running, now);
+      await showDueReminders(platform.store, alerts, now);
+      await alerts.releaseHeld();
+    } catch (error) {
+      platform.log.log('Reminder check error: ' + describeError(error));
+    }
   };
   // Ticks do not wait for each other.
   timer = setInterval(() => void tick(), TICK_INTERVAL_MS);
@@ -93,6 +112,7 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
 
 async function checkNotices(platform: BackgroundPlatform, holder: LastTime, running: OpenGuard, cache?: AnswerCache<PortalResult>): Promise<void> {
   const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.notices, { cache }));
+  if (result.kind !== 'transport') await noteNoticeCheck(platform.store);
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   await applyNewnessRule({
@@ -101,7 +121,7 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, runn
     key: PREF_KEYS.lastNoticeNotifiedAt,
     store: platform.store,
     title: 'textOrNone',
-    show: (title, body) => platform.notifier.show(noticeNotification(title, body, false)),
+    show: (title, body, key) => platform.notifier.show(noticeNotification(title, body, false, key)),
   });
 }
 
@@ -124,7 +144,7 @@ async function checkFeeReminder(
   if (typeof created !== 'string') throw new Error('fee_remainder_created_at is not text');
   const time = parseCreatedAt(created, 'fee_remainder_created_at');
   if (!isNewer(time, holder.last)) return;
-  await platform.notifier.show(FEE_REMINDER_NOTIFICATION);
+  await platform.notifier.show({ ...FEE_REMINDER_NOTIFICATION, key: created });
   if (isNewer(time, holder.last)) {
     holder.last = time;
     await writeStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt, time);

@@ -93,5 +93,7 @@ export function withNotificationChannels(notifier: Notifier): Notifier {
       }
     },
     show: (notification) => notifier.show(notification),
+    schedule: notifier.schedule,
+    cancel: notifier.cancel,
   };
 }
