@@ -50,8 +50,17 @@ export interface RunningService {
   stop(): void;
 }
 
-export async function onStart(service: ServiceInstance): Promise<RunningService> {
-  const own = service.platform();
+/** The checks of one tick, with the last times they keep; no timer of their own. */
+export interface ServiceChecks {
+  lastNotice: LastTime;
+  lastFeeReminder: LastTime;
+  tick(): Promise<void>;
+  /** From now on a check still waiting for the portal notifies and stores nothing. */
+  close(): void;
+}
+
+/** Loads the last times and prepares notifications: what every start of the service does first. */
+export async function prepareChecks(own: BackgroundPlatform): Promise<ServiceChecks> {
   // Every notification goes through the family's settings (kinds, quiet hours, one alert each).
   const alerts: AlertPolicy = withAlertPolicy(own.notifier, { store: own.store, log: own.log });
   const platform: BackgroundPlatform = { ...own, notifier: alerts };
@@ -64,25 +73,13 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   } catch (error) {
     platform.log.log('Notification set-up failed: ' + describeError(error));
   }
-
-  let timer: ReturnType<typeof setInterval> | null = null;
-  // A tick still waiting for the portal when the service stops notifies nothing.
   const running = new OpenGuard();
-  const stop = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    running.close();
-    service.stopSelf();
-  };
-  service.on('stopService', stop);
-
   // Each poll keeps its last answer: an unchanged one is not parsed again. Of the notices, only the
   // first is read, so only it is kept.
   const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
   const feeAnswers = new AnswerCache<PortalResult>();
   let lastLook = -Infinity;
   const tick = async () => {
-    if (!(await service.isForegroundService())) return;
     try {
       await checkNotices(platform, lastNotice, running, noticeAnswers);
     } catch (error) {
@@ -105,9 +102,27 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
       platform.log.log('Reminder check error: ' + describeError(error));
     }
   };
+  return { lastNotice, lastFeeReminder, tick, close: () => running.close() };
+}
+
+/** The service as it runs while the app is open: a tick every 5 seconds until it is stopped. */
+export async function onStart(service: ServiceInstance): Promise<RunningService> {
+  const checks = await prepareChecks(service.platform());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    checks.close();
+    service.stopSelf();
+  };
+  service.on('stopService', stop);
+  const tick = async () => {
+    if (!(await service.isForegroundService())) return;
+    await checks.tick();
+  };
   // Ticks do not wait for each other.
   timer = setInterval(() => void tick(), TICK_INTERVAL_MS);
-  return { lastNotice, lastFeeReminder, tick, stop };
+  return { lastNotice: checks.lastNotice, lastFeeReminder: checks.lastFeeReminder, tick, stop };
 }
 
 async function checkNotices(platform: BackgroundPlatform, holder: LastTime, running: OpenGuard, cache?: AnswerCache<PortalResult>): Promise<void> {
