@@ -210,6 +210,8 @@ function timetableEntries(periods: readonly JsonObject[]): Selection {
   return { entries, leftOut };
 }
 
+const PLAIN_ID = /^[A-Za-z0-9._-]{1,64}$/;
+
 /** One all-day entry on the due date of each homework not yet submitted. */
 function homeworkEntries(homeworks: readonly JsonObject[], zone: string): Selection {
   const uids = new Uids();
@@ -226,8 +228,10 @@ function homeworkEntries(homeworks: readonly JsonObject[], zone: string): Select
     const subject = homeworkText(homework, 'subject_name').trim();
     const summary = subject === '' ? 'Homework due' : `Homework due: ${subject}`;
     const description = cleanedDescription(homework).trim();
+    // The portal's id names the homework; one that is not a plain id is hashed like the rest.
     const id = homework.get('id');
-    const key = id === undefined || id === null ? hash([subject, homeworkText(homework, 'homework_date'), description]) : textForm(id);
+    const idText = id === undefined || id === null ? '' : textForm(id);
+    const key = PLAIN_ID.test(idText) ? idText : hash([idText, subject, homeworkText(homework, 'homework_date'), description]);
     entries.push({
       kind: 'days',
       uid: uids.make('homework', key),

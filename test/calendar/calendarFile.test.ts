@@ -169,6 +169,13 @@ describe('the homework file', () => {
     expect(file.leftOutNote).toBe('Calendar export: 1 homework without a due date that can be read left out of homework.ics');
   });
 
+  it('names homework by a plain portal id, and by a hash of anything else', () => {
+    const { events } = readBack(make(homeworks(homework({ id: 'x\r\nBEGIN:VEVENT\r\nSUMMARY:evil' }), homework({ id: 'HW-7.a' }))).text);
+    expect(events).toHaveLength(2);
+    expect(events[0].uid).toMatch(/^homework-[0-9a-f]{16}@/);
+    expect(events[1].uid).toMatch(/^homework-HW-7\.a@/);
+  });
+
   it('takes the day of a due instant in the school zone', () => {
     expect(calendarDay('2026-11-18T23:30:00Z', ZONE)).toEqual({ year: 2026, month: 11, day: 19 });
     expect(calendarDay('2026-11-18 23:30:00', ZONE)).toEqual({ year: 2026, month: 11, day: 18 });
