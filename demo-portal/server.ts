@@ -15,7 +15,8 @@ import { academicSessions, sessionsAnswer, userAnswer } from './data/user';
 import { feeReminderAnswer, newNotice, noticesAnswer } from './data/notices';
 import { feeAnswer } from './data/fees';
 import { visitorsAnswer } from './data/visitors';
-import { EXAM_ENDPOINTS, examAnswer } from './data/exams';
+import { examAnswer } from './data/exams';
+import { EXAM_CATEGORY_FILES } from '../src/portal/endpoints';
 import { leaveAnswer, newLeave } from './data/leave';
 import { sharedContentAnswer } from './data/content';
 import { homeworkAnswer, studentIdOf } from './data/homework';
@@ -178,7 +179,7 @@ function buildRoutes(): Map<string, Route> {
   get('loggin_info.php', ({ state, account }) =>
     json(visitorsAnswer(state.clock, account.pupil, account.currentSessionId)),
   );
-  for (const endpoint of EXAM_ENDPOINTS) get(endpoint, ({ state, account }) => json(examAnswer(endpoint, state.clock, account.pupil)));
+  for (const endpoint of EXAM_CATEGORY_FILES) get(endpoint, ({ state, account }) => json(examAnswer(endpoint, state.clock, account.pupil)));
   get('applyleave.php', ({ state, account }) =>
     json(leaveAnswer(state.clock, account.pupil, account.currentSessionId, state.pupil(account).leaves)),
   );
