@@ -97,8 +97,6 @@ type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 
 interface Route {
   method: 'GET' | 'POST';
-  /** false for the endpoints that are asked without a session. */
-  auth: boolean;
   handle: Handler;
 }
 
@@ -147,8 +145,8 @@ function handleLogin(state: DemoState, body: Buffer): Answer {
 
 function buildRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>();
-  const get = (name: string, handle: Handler) => routes.set(name, { method: 'GET', auth: true, handle });
-  const post = (name: string, handle: Handler) => routes.set(name, { method: 'POST', auth: true, handle });
+  const get = (name: string, handle: Handler) => routes.set(name, { method: 'GET', handle });
+  const post = (name: string, handle: Handler) => routes.set(name, { method: 'POST', handle });
 
   get('logout.php', ({ state, headers }) => {
     const id = sessionFromCookie(headers.cookie);

@@ -13,7 +13,7 @@ import { Agent } from 'undici';
 import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints.ts';
 import { checkTargets, type ProxyTargets } from './settings.ts';
 
-export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings.ts';
+export { proxyTargetsFromEnv, type ProxyTargets } from './settings.ts';
 
 export const PORTAL_PREFIX = '/portal/';
 export const KEEP_ALIVE_ROUTE = '/keep-alive';
