@@ -22,7 +22,7 @@ import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints.ts';
 import { GATEWAY_FAILURE_HEADER, GATEWAY_FAILURES, type GatewayFailure } from '../../src/portal/gateway.ts';
 import { checkTargets, type ProxyTargets } from './settings.ts';
 
-export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings.ts';
+export { proxyTargetsFromEnv, type ProxyTargets } from './settings.ts';
 
 export const PORTAL_PREFIX = '/portal/';
 export const KEEP_ALIVE_ROUTE = '/keep-alive';
