@@ -17,8 +17,12 @@ import {
   parseCreatedAt,
   type LastTime,
 } from './notices';
+import { withAlertPolicy, type AlertPolicy } from './alertPolicy';
+import { noteNoticeCheck, refreshHomeworkDaily } from './alertChecks';
+import { showDueReminders } from './homeworkReminders';
 
 export const TICK_INTERVAL_MS = 5_000;
+const REMINDER_LOOK_MS = 60_000;
 
 /** What the service needs in its own execution context. */
 export interface BackgroundPlatform {
@@ -46,8 +50,20 @@ export interface RunningService {
   stop(): void;
 }
 
-export async function onStart(service: ServiceInstance): Promise<RunningService> {
-  const platform = service.platform();
+/** The checks of one tick, with the last times they keep; no timer of their own. */
+export interface ServiceChecks {
+  lastNotice: LastTime;
+  lastFeeReminder: LastTime;
+  tick(): Promise<void>;
+  /** From now on a check still waiting for the portal notifies and stores nothing. */
+  close(): void;
+}
+
+/** Loads the last times and prepares notifications: what every start of the service does first. */
+export async function prepareChecks(own: BackgroundPlatform): Promise<ServiceChecks> {
+  // Every notification goes through the family's settings (kinds, quiet hours, one alert each).
+  const alerts: AlertPolicy = withAlertPolicy(own.notifier, { store: own.store, log: own.log });
+  const platform: BackgroundPlatform = { ...own, notifier: alerts };
   const lastNotice: LastTime = { last: await loadStoredTime(platform.store, PREF_KEYS.lastNoticeNotifiedAt) };
   const lastFeeReminder: LastTime = {
     last: await loadStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt),
@@ -57,24 +73,13 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   } catch (error) {
     platform.log.log('Notification set-up failed: ' + describeError(error));
   }
-
-  let timer: ReturnType<typeof setInterval> | null = null;
-  // A tick still waiting for the portal when the service stops notifies nothing.
   const running = new OpenGuard();
-  const stop = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    running.close();
-    service.stopSelf();
-  };
-  service.on('stopService', stop);
-
   // Each poll keeps its last answer: an unchanged one is not parsed again. Of the notices, only the
   // first is read, so only it is kept.
   const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
   const feeAnswers = new AnswerCache<PortalResult>();
+  let lastLook = -Infinity;
   const tick = async () => {
-    if (!(await service.isForegroundService())) return;
     try {
       await checkNotices(platform, lastNotice, running, noticeAnswers);
     } catch (error) {
@@ -85,14 +90,44 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
     } catch (error) {
       platform.log.log('Fee reminder fetch error: ' + describeError(error));
     }
+    // Held notifications and due reminders need no more than a look a minute.
+    const now = new Date();
+    if (Math.abs(now.getTime() - lastLook) < REMINDER_LOOK_MS) return;
+    lastLook = now.getTime();
+    try {
+      await refreshHomeworkDaily(platform, alerts, running, now);
+      await showDueReminders(platform.store, alerts, now);
+      await alerts.releaseHeld();
+    } catch (error) {
+      platform.log.log('Reminder check error: ' + describeError(error));
+    }
+  };
+  return { lastNotice, lastFeeReminder, tick, close: () => running.close() };
+}
+
+/** The service as it runs while the app is open: a tick every 5 seconds until it is stopped. */
+export async function onStart(service: ServiceInstance): Promise<RunningService> {
+  const checks = await prepareChecks(service.platform());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    checks.close();
+    service.stopSelf();
+  };
+  service.on('stopService', stop);
+  const tick = async () => {
+    if (!(await service.isForegroundService())) return;
+    await checks.tick();
   };
   // Ticks do not wait for each other.
   timer = setInterval(() => void tick(), TICK_INTERVAL_MS);
-  return { lastNotice, lastFeeReminder, tick, stop };
+  return { lastNotice: checks.lastNotice, lastFeeReminder: checks.lastFeeReminder, tick, stop };
 }
 
 async function checkNotices(platform: BackgroundPlatform, holder: LastTime, running: OpenGuard, cache?: AnswerCache<PortalResult>): Promise<void> {
   const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.notices, { cache }));
+  if (result.kind !== 'transport') await noteNoticeCheck(platform.store);
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   await applyNewnessRule({
@@ -101,7 +136,7 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, runn
     key: PREF_KEYS.lastNoticeNotifiedAt,
     store: platform.store,
     title: 'textOrNone',
-    show: (title, body) => platform.notifier.show(noticeNotification(title, body, false)),
+    show: (title, body, key) => platform.notifier.show(noticeNotification(title, body, false, key)),
   });
 }
 
@@ -124,7 +159,7 @@ async function checkFeeReminder(
   if (typeof created !== 'string') throw new Error('fee_remainder_created_at is not text');
   const time = parseCreatedAt(created, 'fee_remainder_created_at');
   if (!isNewer(time, holder.last)) return;
-  await platform.notifier.show(FEE_REMINDER_NOTIFICATION);
+  await platform.notifier.show({ ...FEE_REMINDER_NOTIFICATION, key: created });
   if (isNewer(time, holder.last)) {
     holder.last = time;
     await writeStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt, time);

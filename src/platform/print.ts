@@ -1,5 +1,6 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { PrintShare } from './types';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { PrintShare, SharedFile } from './types';
+import { bytesToBase64 } from './native';
 
 const PDF_TYPE = 'application/pdf';
 // The print dialog reads the frame's document until it closes; the frame goes with the next
@@ -93,6 +94,20 @@ async function askPrintOrShare(title: string): Promise<Choice> {
   return data ?? 'cancel';
 }
 
+/** The browser saves the file under its name, in its downloads. */
+function download(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it has started.
+  setTimeout(() => URL.revokeObjectURL(url), FRAME_LIFETIME_MS);
+}
+
 export const webPrint: PrintShare = {
   async printPdf(bytes, name, title) {
     const file = shareableFile(bytes, name);
@@ -112,50 +127,63 @@ export const webPrint: PrintShare = {
     }
     await printInFrame(bytes);
   },
+  async shareFile(file) {
+    download(file);
+  },
   // The browser keeps no file of the document.
   async clearLeftovers() {},
 };
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
-// The share sheet needs a file. Ours live in a folder of their own in the cache, so that a
-// sweep at start-up removes what a print could not (the app ended while the sheet was open).
-const PRINT_DIR = 'print';
+// The share sheet needs a file. Ours live in a folder of their own in the cache. The sheet's
+// answer only says that an app was chosen: that app may read the file much later (a print
+// preview, an upload that waits for the network), so a shared file stays for a while and is
+// removed by a later print or by the sweep at the next start-up.
+export const PRINT_DIR = 'print';
+export const SHARED_FILE_LIFETIME_MS = 60 * 60 * 1000;
 
 function isMissing(e: unknown): boolean {
   return e instanceof Error && /does not exist/i.test(e.message);
 }
 
-// On the phone the system share sheet offers printing as well as sending the file.
-export const nativePrint: PrintShare = {
-  async printPdf(bytes, name, title) {
-    const { Share } = await import('@capacitor/share');
-    const path = `${PRINT_DIR}/${pdfName(name).replace(/[\\/:*?"<>|]/g, '_')}`;
-    const { uri } = await Filesystem.writeFile({
-      path,
-      data: bytesToBase64(bytes),
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    try {
-      await Share.share({ title, files: [uri], dialogTitle: title });
-    } catch (e) {
-      // The plugin rejects when the user closes the sheet without choosing.
-      if (e instanceof Error && /cancel/i.test(e.message)) return;
-      throw e;
-    } finally {
-      // Nothing of the statement or the report stays on the device; a failed delete is left
-      // to the next start-up's sweep.
-      await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+/** Removes the documents shared longer ago than their lifetime; a failure is left to the next. */
+async function dropExpiredFiles(): Promise<void> {
+  try {
+    const { files } = await Filesystem.readdir({ path: PRINT_DIR, directory: Directory.Cache });
+    const oldest = Date.now() - SHARED_FILE_LIFETIME_MS;
+    for (const file of files) {
+      if (file.type === 'file' && Number(file.mtime) < oldest) {
+        await Filesystem.deleteFile({ path: `${PRINT_DIR}/${file.name}`, directory: Directory.Cache }).catch(() => {});
+      }
     }
-  },
+  } catch {
+    // No folder yet, or it cannot be read: the start-up sweep takes what is left.
+  }
+}
+
+const safeName = (name: string) => name.replace(/[\\/:*?"<>|]/g, '_');
+
+/** Writes the file into the print folder and hands it to the share sheet. */
+async function shareFromCache(name: string, data: string, encoding: Encoding | undefined, title: string): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  await dropExpiredFiles();
+  const path = `${PRINT_DIR}/${safeName(name)}`;
+  const { uri } = await Filesystem.writeFile({ path, data, encoding, directory: Directory.Cache, recursive: true });
+  try {
+    await Share.share({ title, files: [uri], dialogTitle: title });
+  } catch (e) {
+    // The plugin rejects when the user closes the sheet without choosing.
+    if (e instanceof Error && /cancel/i.test(e.message)) return;
+    // The sheet did not open: no app has the file.
+    await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+    throw e;
+  }
+}
+
+// On the phone the system share sheet offers printing as well as sending the file. The sheet
+// takes the file's type from its name: an .ics goes out as text/calendar.
+export const nativePrint: PrintShare = {
+  printPdf: (bytes, name, title) => shareFromCache(pdfName(name), bytesToBase64(bytes), undefined, title),
+  shareFile: (file, title) => shareFromCache(file.name, file.text, Encoding.UTF8, title),
   async clearLeftovers() {
     try {
       await Filesystem.rmdir({ path: PRINT_DIR, directory: Directory.Cache, recursive: true });

@@ -89,12 +89,44 @@ export interface LocalNotification {
   channelDescription?: string;
   /** Big-text style: the body is also the expanded text. */
   bigText?: boolean;
+  /** What makes it the same as one shown before (a notice's creation time): alerted once. */
+  key?: string;
 }
 
 export interface Notifier {
   /** Prepares the service (default icon, permission); failures go to the log, never thrown. */
   init?(log: DiagnosticLog): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The phone only: shown by the system at `at`, whether the app runs or not. */
+  schedule?(notification: LocalNotification, at: Date): Promise<void>;
+  cancel?(ids: readonly number[]): Promise<void>;
+  // The family's settings over the adapter (background/alertPolicy.ts) add these:
+  /** Shows what quiet hours held, once they are over. */
+  releaseHeld?(): Promise<void>;
+  /** Drops held notices seen in the app meanwhile, by their keys. */
+  dropSeen?(keys: readonly string[]): Promise<void>;
+  /** Shows at once, whatever the settings (the test notification). */
+  showAtOnce?(notification: LocalNotification): Promise<void>;
+}
+
+export type AlertProblem = 'permission' | 'channel' | 'battery';
+
+export interface AlertHealthState {
+  permission: 'granted' | 'denied' | 'prompt' | 'unsupported';
+  /** One of the app's channels turned off in the system settings (phone). */
+  channelBlocked: boolean;
+  /** Android's battery optimisation may stop the background checks. */
+  batteryOptimised: boolean;
+}
+
+/** Whether notifications reach the family, and the way to fix what stops them. */
+export interface AlertHealth {
+  /** When the checks run: only while the page is open (web), or also with the app closed (phone). */
+  background: 'whileOpen' | 'whileClosed';
+  state(): Promise<AlertHealthState>;
+  canFix(problem: AlertProblem, state: AlertHealthState): boolean;
+  /** Asks for the permission or opens the exact system page. */
+  fix(problem: AlertProblem): Promise<void>;
 }
 
 export type OpenMode = 'externalApp' | 'inAppBrowser';
@@ -118,12 +150,24 @@ export interface FilePickers {
   pickDocument(): Promise<PickedFile | null>;
 }
 
+export interface SharedFile {
+  name: string;
+  /** The file's type with its charset, e.g. "text/calendar;charset=utf-8". */
+  mimeType: string;
+  text: string;
+}
+
 export interface PrintShare {
   /**
    * Hands a finished PDF to the system print/share dialog, whose sheet is headed `title` (each
    * document names its own); resolves when it is handed over.
    */
   printPdf(bytes: Uint8Array, name: string, title: string): Promise<void>;
+  /**
+   * Hands a finished text file to the user under `file.name`: the share sheet on the phone (a
+   * calendar app offers to import an .ics), a download in the browser.
+   */
+  shareFile(file: SharedFile, title: string): Promise<void>;
   /** Removes any document a print left on the device (run at start-up). */
   clearLeftovers(): Promise<void>;
 }
@@ -150,4 +194,6 @@ export interface Platform {
   print: PrintShare;
   log: DiagnosticLog;
   app: AppExit;
+  /** Absent in tests that do not need it. */
+  alertHealth?: AlertHealth;
 }

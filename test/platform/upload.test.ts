@@ -7,12 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // The phone's upload against fakes of its plugins; the web upload uses neither.
 const fake = vi.hoisted(() => ({
   http: vi.fn(),
+  post: vi.fn(),
   filesystem: { stat: vi.fn(async () => ({})), readFile: vi.fn(async () => ({ data: 'UERGLTE=' })) },
   uploadFile: vi.fn(),
 }));
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: fake.http },
+  registerPlugin: (name: string) => (name === 'PortalHttp' ? { post: fake.post } : {}),
 }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: fake.uploadFile } }));
@@ -23,6 +25,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../../demo-portal/accounts';
 import { parseMultipart, boundaryOf } from '../../demo-portal/multipart';
 import { nativeUploader, webUploader } from '../../src/platform/upload';
 import { nativeTransport } from '../../src/platform/native';
+import { webTransport } from '../../src/platform/web';
 import { ENDPOINTS } from '../../src/portal/endpoints';
 import { portalRequest } from '../../src/portal/request';
 import { portalBaseUrl } from '../../src/portal/settings';
@@ -132,6 +135,29 @@ describe('web multipart upload', () => {
     );
     const all = (await (await realFetch(demo.controlUrl + 'requests')).json()) as Array<{ path: string }>;
     expect(all.filter((r) => r.path.endsWith('/test.php'))).toEqual([]);
+  });
+});
+
+describe('a connection the portal drops, through the web proxy', () => {
+  // The proxy answers in the portal's place; the web build must take that answer as the phone
+  // takes the dropped connection itself: a transport failure, the portal asked once.
+  it.each([
+    ['change_password.php', ENDPOINTS.changePassword, { json: [['old_password', 'a'], ['new_password', 'b']] as const }],
+    ['addapplyleave.php', ENDPOINTS.addApplyLeave, { json: [['reason', 'r']] as const }],
+    ['test.php', ENDPOINTS.submitHomework, { multipart: submissionParts(homework, 1042, 'm', 'a', { name: 'n.pdf', file: new File([bytes], 'n.pdf') }) }],
+    ['feepage.php', ENDPOINTS.feePage, {}],
+  ])('%s is a transport failure', async (file, endpoint, options) => {
+    await realFetch(demo.controlUrl + 'override', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint: file, drop: true, times: 1 }) });
+    const result = await portalRequest({ http: webTransport, upload: webUploader }, endpoint, { sessionId: 's', ...options });
+    expect(result).toEqual({ kind: 'transport', description: 'Connection failed: the portal closed the connection without answering' });
+    const all = (await (await realFetch(demo.controlUrl + 'requests')).json()) as Array<{ path: string }>;
+    expect(all.filter((r) => r.path.endsWith('/' + file))).toHaveLength(1);
+  });
+
+  it('a 502 of the portal\'s own stays its answer', async () => {
+    await realFetch(demo.controlUrl + 'override', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint: 'feepage.php', status: 502 }) });
+    const result = await portalRequest({ http: webTransport, upload: webUploader }, ENDPOINTS.feePage, { sessionId: 's' });
+    expect(result).toMatchObject({ kind: 'status', status: 502 });
   });
 });
 
@@ -270,13 +296,19 @@ describe('native upload', () => {
     await expect(upload([...fields, essay])).rejects.toThrow('Failed to connect to server.');
   });
 
-  it('sends the text parts alone as a form, in order, when no document is attached', async () => {
+  it('sends the text parts alone as one multipart body, in order, through the once-only sender when no document is attached', async () => {
+    fake.post.mockResolvedValue({ status: 200, headers: {}, data: base64('ok') });
     const answer = await upload(fields);
     expect(fake.uploadFile).not.toHaveBeenCalled();
-    const call = fake.http.mock.calls[0][0];
-    expect(call).toMatchObject({ url: portalBaseUrl + 'test.php', method: 'POST', dataType: 'formData' });
-    expect(call.headers).toMatchObject({ Cookie: 'PHPSESSID=abc' });
-    expect(call.data).toEqual(fields.map((f) => ({ key: f.name, value: f.value, type: 'string' })));
+    expect(fake.http).not.toHaveBeenCalled();
+    const call = fake.post.mock.calls[0][0] as { url: string; headers: Record<string, string>; data: string };
+    expect(call.url).toBe(portalBaseUrl + 'test.php');
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(call.headers['Content-Type'])![1];
+    expect(call.headers.Cookie).toBe('PHPSESSID=abc');
+    const sent = Buffer.from(call.data, 'base64').toString('utf8');
+    expect(sent).toBe(
+      fields.map((f) => `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"\r\n\r\n${f.value}\r\n`).join('') + `--${boundary}--\r\n`,
+    );
     expect(new TextDecoder().decode(answer.body)).toBe('ok');
   });
 });

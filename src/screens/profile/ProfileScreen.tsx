@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
-import { key, power } from 'ionicons/icons';
+import { chevronForward, key, notificationsOutline, power } from 'ionicons/icons';
 import './profile.css';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
@@ -147,7 +147,14 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
       </div>
     );
   } else if (futureProfile.kind === 'shown') {
-    body = <ProfileLayout profile={futureProfile.value} native={platform.native} onLogout={confirmLogout} />;
+    body = (
+      <ProfileLayout
+        profile={futureProfile.value}
+        native={platform.native}
+        onLogout={confirmLogout}
+        onNotifications={() => nav.open('notifications', {})}
+      />
+    );
   }
 
   return (
@@ -170,7 +177,14 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
   );
 }
 
-function ProfileLayout({ profile, native, onLogout }: { profile: UserProfile; native: boolean; onLogout: () => void }) {
+interface ProfileLayoutProps {
+  profile: UserProfile;
+  native: boolean;
+  onLogout: () => void;
+  onNotifications: () => void;
+}
+
+function ProfileLayout({ profile, native, onLogout, onNotifications }: ProfileLayoutProps) {
   const value = (field: ProfileKey) => shown(profile.get(field));
   return (
     <div className="profile-layout">
@@ -190,6 +204,12 @@ function ProfileLayout({ profile, native, onLogout }: { profile: UserProfile; na
       <ProfileSection rows={ADDRESS_ROWS} value={value} />
       <ProfileSection title="Parent Guardian Details" rows={PARENT_ROWS} value={value} />
       <ProfileSection title="Miscellaneous Details" rows={MISC_ROWS} value={value} />
+      <hr className="profile-divider" />
+      <button type="button" className="profile-box profile-link-row" onClick={onNotifications}>
+        <IonIcon icon={notificationsOutline} className="profile-link-icon" aria-hidden="true" />
+        <span>Notifications</span>
+        <IonIcon icon={chevronForward} className="profile-link-chevron" aria-hidden="true" />
+      </button>
       <div className="profile-logout-row">
         <button type="button" className="profile-logout" onClick={onLogout}>
           <IonIcon icon={power} className="profile-logout-icon" aria-hidden="true" />
