@@ -79,8 +79,10 @@ test('the records open as a modal rising from the bottom over the whole screen; 
     await expect(page.getByTestId('attendance-row').first()).toBeVisible();
     const rises = (await moved()).filter((m) => m.part === 'nav-page');
     expect(rises.at(-1)?.transforms, 'the last page to come in').toEqual(['translateY(100%)', 'none']);
-    await expect(dialog).toHaveJSProperty('offsetTop', 0);
-    expect(await dialog.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([412, 915]);
+    // Risen, it fills the screen.
+    await expect
+      .poll(() => dialog.evaluate((e) => Object.values(e.getBoundingClientRect().toJSON()).slice(0, 4).map(Math.round)))
+      .toEqual([0, 0, 412, 915]);
     if (close === 'back arrow') await dialog.getByRole('button', { name: 'Back' }).click();
     else await page.goBack();
     await expect(dialog).toHaveCount(0);
