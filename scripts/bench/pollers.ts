@@ -4,7 +4,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { BUDGET, POLL_SECONDS, QUICK, SIZES } from './settings';
 import { fmt, fmtStat, log, rows, stat } from './report';
 import { phoneContext, type Stack } from './browser';
-import { back, tab, tile } from './screens';
+import { back, tile } from './screens';
 import { SCREENS, openScreen } from '../../e2e/screens';
 import { profiled } from './browser';
 import { signInDirect, type Bodies } from './bodies';
@@ -207,7 +207,7 @@ export async function memoryFigure(page: Page, cdp: CDPSession): Promise<void> {
     }
   }
   for (const label of ['Content', 'Fees', 'Profile', 'Home']) {
-    await tab({ by: 'tab', label, heading: label })(page);
+    await tile({ by: 'tab', label, heading: label })(page);
     await page.waitForTimeout(QUICK ? 300 : 1500);
   }
   const end = await heapMb(cdp);

@@ -55,4 +55,6 @@ export const BUDGET = {
   pollToReference: 1.5,
   pollHeapGrowthMb: 2,
   lighthouseScore: 95,
+  /** Another family's request on a host under attack, against the idle host. */
+  webhostToIdle: 2,
 };
