@@ -5,7 +5,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { checkmarkCircle, chevronBack, chevronForward, ellipsisHorizontalCircle, listOutline, pencil, print } from 'ionicons/icons';
+import { calendarOutline, checkmarkCircle, chevronBack, chevronForward, ellipsisHorizontalCircle, listOutline, pencil, print } from 'ionicons/icons';
 import { maskUrl } from '../../src/components/iconMask';
 import { referencePage, type ReferenceIcons, type ReferenceKind, type ReferenceRun } from './reference-page/draw';
 import { POLL_MS, referencePolling, referencePollingWorker } from './reference-page/poll';
@@ -22,6 +22,7 @@ export function referenceIcons(): ReferenceIcons {
     chevronBack: maskUrl(chevronBack),
     chevronForward: maskUrl(chevronForward),
     print,
+    calendar: calendarOutline,
   };
 }
 

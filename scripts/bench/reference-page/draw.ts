@@ -37,6 +37,7 @@ export interface ReferenceIcons {
   chevronBack: string;
   chevronForward: string;
   print: string;
+  calendar: string;
 }
 
 export function referencePage(icons: ReferenceIcons): void {
@@ -55,11 +56,11 @@ export function referencePage(icons: ReferenceIcons): void {
   const HW_ICONS = `--hw-icon-submitted: ${esc(icons.submitted)}; --hw-icon-pending: ${esc(icons.pending)}; --hw-icon-pencil: ${esc(icons.pencil)};`;
   const RECORDS =
     `<button type="button" class="icon-button" aria-label="Records" title="Records"><span class="icon-mask" aria-hidden="true" style="${mask(icons.records)}"></span></button>`;
-  // The app's one IonIcon in a first screen: here an element of the same name and classes that
-  // nothing upgrades, so it draws no picture of its own.
-  const PRINT =
-    `<button type="button" class="icon-button" aria-label="Print" title="Print" aria-busy="false">` +
-    `<ion-icon class="fee-print-icon md hydrated" aria-hidden="true" icon="${esc(icons.print)}" role="img"></ion-icon></button>`;
+  // The header actions drawn with IonIcon: here elements of the same name and classes that nothing
+  // upgrades, so they draw no picture of their own.
+  const ionIcon = (cls: string, icon: string) => `<ion-icon class="${cls} md hydrated" aria-hidden="true" icon="${esc(icon)}" role="img"></ion-icon>`;
+  const PRINT = `<button type="button" class="icon-button" aria-label="Print" title="Print" aria-busy="false">${ionIcon('fee-print-icon', icons.print)}</button>`;
+  const ADD_TO_CALENDAR = `<button type="button" class="icon-button" aria-label="Add to calendar">${ionIcon('header-action-icon', icons.calendar)}</button>`;
 
   function header(title: string, back: boolean, actions: string): string {
     return (
@@ -222,7 +223,7 @@ export function referencePage(icons: ReferenceIcons): void {
   const DRAW: Record<ReferenceKind, (answer: Rec, cards: number) => string> = { homework, attendance, notices, fees };
   // Title, back arrow, frame class, header actions.
   const TITLES: Record<ReferenceKind, [string, boolean, string, string]> = {
-    homework: ['Homework', true, '', ''],
+    homework: ['Homework', true, '', ADD_TO_CALENDAR],
     attendance: ['Attendance', true, 'attendance-screen', RECORDS],
     notices: ['Notice Board', true, 'noticeboard', ''],
     fees: ['Fees ', false, 'fee-page', PRINT],
