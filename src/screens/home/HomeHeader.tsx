@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { useNav } from '../../app/UiProvider';
+import { greeting, type UserNames } from '../../model/userProfile';
+import type { SessionState } from '../../model/academicSession';
+import { usePlatform } from '../../platform';
+import { portalFileUrl } from '../../platform/target';
+import { SessionSelector } from './SessionSelector';
+
+/** The Home tab's header: the pupil's photo, the greeting, the session selector and the notice bell. */
+export function HomeHeader(props: { sessionId: string; names: UserNames; sessions: SessionState; onChooseSession: (id: string) => void }) {
+  const platform = usePlatform();
+  const nav = useNav();
+  const { names } = props;
+  return (
+    <header className="home-header">
+      <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
+      <div className="home-header-middle">
+        <div className="home-greeting">{greeting(names.firstName, names.lastName)}</div>
+        <SessionSelector state={props.sessions} onChoose={props.onChooseSession} />
+      </div>
+      <button
+        type="button"
+        className="icon-button home-bell"
+        aria-label="Notice Board"
+        title="Notice Board"
+        onClick={() => nav.open('noticeboard', { sessionId: props.sessionId })}
+      >
+        <img src="/assets/bell.png" width={30} height={30} alt="" />
+      </button>
+    </header>
+  );
+}
+
+function ProfilePhoto({ path, native }: { path: string; native: boolean }) {
+  const [failed, setFailed] = useState(false);
+  let src: string | null = '/assets/no_image.png';
+  if (path !== '') {
+    try {
+      src = portalFileUrl(path, native);
+    } catch {
+      src = null; // a path that may not be fetched counts as a photo that cannot be loaded
+    }
+  }
+  return (
+    <div className="home-photo">
+      {src !== null && !failed && <img src={src} alt="Profile photo" onError={() => setFailed(true)} />}
+    </div>
+  );
+}
