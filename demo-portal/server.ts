@@ -15,7 +15,8 @@ import { academicSessions, sessionsAnswer, userAnswer } from './data/user';
 import { feeReminderAnswer, newNotice, noticesAnswer } from './data/notices';
 import { feeAnswer } from './data/fees';
 import { visitorsAnswer } from './data/visitors';
-import { EXAM_ENDPOINTS, examAnswer } from './data/exams';
+import { examAnswer } from './data/exams';
+import { EXAM_CATEGORY_FILES } from '../src/portal/endpoints';
 import { leaveAnswer, newLeave } from './data/leave';
 import { sharedContentAnswer } from './data/content';
 import { homeworkAnswer, studentIdOf } from './data/homework';
@@ -96,8 +97,6 @@ type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 
 interface Route {
   method: 'GET' | 'POST';
-  /** false for the endpoints that are asked without a session. */
-  auth: boolean;
   handle: Handler;
 }
 
@@ -146,8 +145,8 @@ function handleLogin(state: DemoState, body: Buffer): Answer {
 
 function buildRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>();
-  const get = (name: string, handle: Handler) => routes.set(name, { method: 'GET', auth: true, handle });
-  const post = (name: string, handle: Handler) => routes.set(name, { method: 'POST', auth: true, handle });
+  const get = (name: string, handle: Handler) => routes.set(name, { method: 'GET', handle });
+  const post = (name: string, handle: Handler) => routes.set(name, { method: 'POST', handle });
 
   get('logout.php', ({ state, headers }) => {
     const id = sessionFromCookie(headers.cookie);
@@ -178,7 +177,7 @@ function buildRoutes(): Map<string, Route> {
   get('loggin_info.php', ({ state, account }) =>
     json(visitorsAnswer(state.clock, account.pupil, account.currentSessionId)),
   );
-  for (const endpoint of EXAM_ENDPOINTS) get(endpoint, ({ state, account }) => json(examAnswer(endpoint, state.clock, account.pupil)));
+  for (const endpoint of EXAM_CATEGORY_FILES) get(endpoint, ({ state, account }) => json(examAnswer(endpoint, state.clock, account.pupil)));
   get('applyleave.php', ({ state, account }) =>
     json(leaveAnswer(state.clock, account.pupil, account.currentSessionId, state.pupil(account).leaves)),
   );

@@ -6,17 +6,6 @@ import { real, type JsonValue } from '../json';
 import type { Rec } from '../state';
 import type { PupilKind } from '../accounts';
 
-export const EXAM_ENDPOINTS = [
-  'examresult.php',
-  'finemotor.php',
-  'socialemotional.php',
-  'cognitive.php',
-  'languagecommunication.php',
-  'creativitythinking.php',
-  'literacy.php',
-  'numberacy.php',
-  'understandingworld.php',
-] as const;
 
 type Rating = JsonValue | undefined;
 
