@@ -776,6 +776,7 @@ describe('requests the parser or the host refuse', () => {
   it.each([
     ['a broken request line', 'GET /\x01 HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['two Host headers', 'GET / HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\n\r\n'],
+    ['a URL the router cannot read', 'GET /portal/%zz HTTP/1.1\r\nHost: x\r\n\r\n'],
   ])('%s: 400 with the security headers and an access line', async (_label, text) => {
     const { log, lines } = accessLog();
     const h = await host({ log });
