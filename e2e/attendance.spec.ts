@@ -81,7 +81,7 @@ test('the records open as a modal rising from the bottom over the whole screen; 
     expect(rises.at(-1)?.transforms, 'the last page to come in').toEqual(['translateY(100%)', 'none']);
     // Risen, it fills the screen.
     await expect
-      .poll(() => dialog.evaluate((e) => Object.values(e.getBoundingClientRect().toJSON()).slice(0, 4).map(Math.round)))
+      .poll(() => dialog.evaluate((e) => Object.values(e.getBoundingClientRect().toJSON()).slice(0, 4).map((v) => Math.round(Number(v)))))
       .toEqual([0, 0, 412, 915]);
     if (close === 'back arrow') await dialog.getByRole('button', { name: 'Back' }).click();
     else await page.goBack();

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { Platform } from '../platform/types';
 import { PlatformContext } from '../platform';
 import { UiProvider, UiProviderContext } from './UiProvider';
-import { installScreens, PageIdContext, pageTitleId, type NavStack, type PageEntry } from './navigation';
+import { installScreens, ModalPageContext, PageIdContext, pageTitleId, type NavStack, type PageEntry } from './navigation';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { MessageBarHost } from '../components/MessageBars';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -66,9 +66,11 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
         aria-labelledby={entry.modal ? pageTitleId(entry.id) : undefined}
       >
         <PageIdContext.Provider value={entry.id}>
-          <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
-            {entry.element}
-          </ErrorBoundary>
+          <ModalPageContext.Provider value={entry.modal}>
+            <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
+              {entry.element}
+            </ErrorBoundary>
+          </ModalPageContext.Provider>
         </PageIdContext.Provider>
       </div>
     );

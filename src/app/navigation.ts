@@ -164,7 +164,10 @@ export class NavStack {
 
 export const PageIdContext = createContext<number>(0);
 
-/** The id of a page's title element, which names a modal page. */
+/** Whether the page this component is on is a modal one, which its title names. */
+export const ModalPageContext = createContext<boolean>(false);
+
+/** The id of a modal page's title element. */
 export const pageTitleId = (pageId: number): string => `page-title-${pageId}`;
 
 /** The id of the page this component is on, to close or replace that page. */
