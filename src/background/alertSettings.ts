@@ -46,9 +46,12 @@ export async function readAlertSettings(store: PreferenceStore, log?: Diagnostic
   }
   if (text === null) return DEFAULT_ALERT_SETTINGS;
   const settings = parseAlertSettings(text);
-  if (settings === null) log?.log('Notification settings unreadable, defaults used');
+  // Read at every notification: one line for a text, not one per read.
+  if (settings === null && text !== lastUnreadable) log?.log('Notification settings unreadable, defaults used');
+  lastUnreadable = settings === null ? text : null;
   return settings ?? DEFAULT_ALERT_SETTINGS;
 }
+let lastUnreadable: string | null = null;
 
 export function parseAlertSettings(text: string): AlertSettings | null {
   let value: unknown;
