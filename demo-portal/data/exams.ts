@@ -3,7 +3,7 @@
 // numbers and as texts, as the portal's forms store them.
 import { academicName, type Clock } from '../clock';
 import { real, type JsonValue } from '../json';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 import type { PupilKind } from '../accounts';
 
 
