@@ -187,8 +187,7 @@ export function AttendanceScreen(props: { sessionId: string }) {
             items={listed}
             itemKey={(_record, i) => i}
             estimateSize={64}
-            leastSize={LEAST_CARD}
-            leastStart={leastListStart(shownMonth)}
+            place={{ at: 'top', leastSize: LEAST_CARD, leastStart: leastListStart(shownMonth) }}
             gap={6}
             renderItem={(record) => <AttendanceCard record={record} />}
           />
