@@ -91,6 +91,8 @@ export interface LocalNotification {
   bigText?: boolean;
   /** What makes it the same as one shown before (a notice's creation time): alerted once. */
   key?: string;
+  /** Not worth showing from this instant on (a homework reminder once its day has come). */
+  staleAt?: number;
 }
 
 export interface Notifier {

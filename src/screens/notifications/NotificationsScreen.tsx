@@ -17,7 +17,7 @@ import {
   type AlertSettings,
 } from '../../background/alertSettings';
 import { lastNoticeCheck } from '../../background/alertChecks';
-import { applyPlan } from '../../background/homeworkReminders';
+import { replanForSettings } from '../../background/homeworkReminders';
 import { noticeNotification } from '../../background/notices';
 
 const KINDS: readonly { kind: AlertKind; label: string }[] = [
@@ -75,15 +75,18 @@ export function NotificationsScreen() {
 
   const save = (next: AlertSettings) => {
     setSettings(next);
-    void writeAlertSettings(platform.store, next)
-      .then(async () => {
-        // Reminders already handed to the phone go when their kind is turned off.
-        if (!next.homeworkDue) await applyPlan(platform.store, platform.notifier, []);
-      })
-      .catch((error: unknown) => {
+    void writeAlertSettings(platform.store, next).then(
+      // Planned reminders follow the new quiet hours, or go when their kind is turned off; what
+      // quiet hours held is shown at once when they no longer cover now.
+      () =>
+        replanForSettings(platform.store, platform.notifier, next, new Date(), platform.log)
+          .then(() => platform.notifier.releaseHeld?.())
+          .catch((error: unknown) => platform.log.log('Notification plan not updated: ' + describeError(error))),
+      (error: unknown) => {
         platform.log.log('Notification settings not saved: ' + describeError(error));
         showPlainBar('Settings not saved');
-      });
+      },
+    );
   };
 
   const fix = (problem: AlertProblem) => {
