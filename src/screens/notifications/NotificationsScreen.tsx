@@ -27,12 +27,16 @@ const KINDS: readonly { kind: AlertKind; label: string }[] = [
 ];
 
 /** The warning lines of the health section, most urgent first. */
-export function healthWarnings(state: AlertHealthState): { problem: AlertProblem; text: string }[] {
+export function healthWarnings(state: AlertHealthState, native = true): { problem: AlertProblem; text: string }[] {
   const warnings: { problem: AlertProblem; text: string }[] = [];
   if (state.permission === 'unsupported') return [{ problem: 'permission', text: 'This browser cannot show notifications.' }];
-  if (state.permission === 'denied') warnings.push({ problem: 'permission', text: 'Notifications are turned off for this app.' });
+  if (state.permission === 'denied') {
+    // A page may not ask again once refused: only the browser's own settings undo it.
+    const text = native ? 'Notifications are turned off for this app.' : "Notifications are blocked for this site. Allow them in the browser's site settings.";
+    warnings.push({ problem: 'permission', text });
+  }
   if (state.permission === 'prompt') warnings.push({ problem: 'permission', text: 'Notifications are not allowed yet.' });
-  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Notices or fee reminders are turned off in the phone settings.' });
+  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Some notifications of this app are turned off in the phone settings.' });
   if (state.batteryOptimised) warnings.push({ problem: 'battery', text: 'Battery saving may stop the checks while the app is closed.' });
   return warnings;
 }
@@ -152,7 +156,7 @@ function HealthSection(props: {
         {platform.alertHealth?.background === 'whileClosed' ? 'Checks every 15 minutes while the app is closed' : 'Checks while this page is open'}
       </p>
       {health?.state &&
-        healthWarnings(health.state).map(({ problem, text }) => (
+        healthWarnings(health.state, platform.native).map(({ problem, text }) => (
           <div key={problem} className="nf-warning" role="alert">
             <span>{text}</span>
             {platform.alertHealth?.canFix(problem, health.state!) && (
