@@ -58,7 +58,7 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
       await overlayUp(page, 'ion-popover');
     },
   },
-  { name: 'Content tab', accounts: BOTH, reach: tab(WAYS.content, async () => {}) },
+  { name: 'Content tab', accounts: BOTH, reach: tab(WAYS.contentTab, async () => {}) },
   {
     name: 'Fees tab',
     accounts: BOTH,
@@ -114,7 +114,7 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
       await expect(page.getByRole('heading', { name: 'Notice Details' })).toBeVisible();
     },
   },
-  { name: 'Class timetable', accounts: BOTH, reach: feature(WAYS.timetable) },
+  { name: 'Class timetable', accounts: BOTH, reach: feature(WAYS.classTimetable) },
   { name: 'Lesson plan', accounts: BOTH, reach: feature(WAYS.lessonPlan) },
   { name: 'Syllabus status', accounts: BOTH, reach: feature(WAYS.syllabus) },
   {
@@ -156,12 +156,12 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
       await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeVisible();
     },
   },
-  { name: 'Leave applications', accounts: BOTH, reach: feature(WAYS.leave) },
+  { name: 'Leave applications', accounts: BOTH, reach: feature(WAYS.leaveApplications) },
   {
     name: 'Leave details',
     accounts: BOTH,
     reach: async (page) => {
-      await feature(WAYS.leave)(page);
+      await feature(WAYS.leaveApplications)(page);
       // The second family has applied for leave only in earlier months.
       await expect(page.locator('.leave-card').or(page.getByText('No attendance records for this month.')).first()).toBeVisible();
       if ((await page.locator('.leave-card').count()) === 0) await page.getByRole('button', { name: 'Previous Records' }).click();
@@ -173,7 +173,7 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
     name: 'Leave form',
     accounts: BOTH,
     reach: async (page) => {
-      await feature(WAYS.leave)(page);
+      await feature(WAYS.leaveApplications)(page);
       await page.getByRole('button', { name: 'Add Leave' }).click();
       await expect(page.getByRole('heading', { name: 'Add Leave' })).toBeVisible();
     },
@@ -183,7 +183,7 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
     accounts: BOTH,
     dialog: true,
     reach: async (page) => {
-      await feature(WAYS.leave)(page);
+      await feature(WAYS.leaveApplications)(page);
       await page.getByRole('button', { name: 'Add Leave' }).click();
       await page.getByRole('button', { name: 'Select From Date' }).click();
       await overlayUp(page, 'ion-modal');
@@ -213,7 +213,7 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
     name: 'Exam result',
     accounts: BOTH,
     reach: async (page) => {
-      await feature(WAYS.examinations)(page);
+      await feature(WAYS.assessment)(page);
       await expect(page.locator('.exam-card').first()).toBeVisible();
     },
   },

@@ -211,3 +211,56 @@ export async function watchFirstDraw(page: Page, selector: string): Promise<() =
   }, selector);
   return () => page.evaluate(() => (window as unknown as { __firstDraw: Promise<FirstDraw> }).__firstDraw);
 }
+
+export interface Moved {
+  /** How it moved: a scripted animation, a CSS animation or a CSS transition. */
+  how: 'script' | 'css' | 'transition';
+  /** The moving element's first class (and its pseudo-element). */
+  part: string;
+  /** The properties it animated, and the transforms it went through. */
+  props: string[];
+  transforms: string[];
+  /** How long a scripted animation runs, in ms (0: it jumps to its end). */
+  ms?: number;
+}
+
+/**
+ * Records every animation and transition the page starts from its first script on (the HTML
+ * splash's included); call before the page is opened. The function it returns reads the record.
+ */
+export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
+  await page.addInitScript(() => {
+    const moved: Array<Moved & { animation?: Animation }> = [];
+    (window as unknown as { __moved: typeof moved }).__moved = moved;
+    const part = (e: EventTarget | null, pseudo?: string | null) => {
+      const el = e as Element | null;
+      return `${el?.classList?.[0] ?? el?.tagName?.toLowerCase() ?? ''}${pseudo ?? ''}`;
+    };
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const frames = (animation.effect as KeyframeEffect).getKeyframes();
+      moved.push({
+        how: 'script',
+        part: part(this, (animation.effect as KeyframeEffect).pseudoElement),
+        props: [...new Set(frames.flatMap((f) => Object.keys(f).filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))))],
+        transforms: frames.map((f) => String(f.transform ?? '')),
+        animation,
+      });
+      return animation;
+    };
+    document.addEventListener('animationstart', (e) => moved.push({ how: 'css', part: part(e.target, e.pseudoElement), props: [e.animationName], transforms: [] }), true);
+    document.addEventListener(
+      'transitionrun',
+      (e) => moved.push({ how: 'transition', part: part(e.target, e.pseudoElement), props: [e.propertyName], transforms: [] }),
+      true,
+    );
+  });
+  // A scripted animation's duration may be set after it was made: it is read now.
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __moved: Array<Moved & { animation?: Animation }> }).__moved.map(({ animation, ...m }) =>
+        animation ? { ...m, ms: Number(animation.effect?.getTiming().duration ?? 0) } : m,
+      ),
+    );
+}

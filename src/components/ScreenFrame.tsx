@@ -1,8 +1,17 @@
-import { IonContent } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useNav } from '../app/UiProvider';
+import { ModalPageContext, pageTitleId, usePageId } from '../app/navigation';
 import { SWEEP } from './Shimmer';
 import { useScreenTitle } from './useScreenTitle';
+
+/** An icon button at the header's right end, after any other actions. */
+export interface HeaderAction {
+  /** What a screen reader says for the button. */
+  label: string;
+  icon: string;
+  onClick: () => void;
+}
 
 export interface ScreenFrameProps {
   title: ReactNode;
@@ -12,6 +21,7 @@ export interface ScreenFrameProps {
   showBack?: boolean;
   onBack?: () => void;
   actions?: ReactNode;
+  endAction?: HeaderAction;
   squareCorners?: boolean;
   headerHeight?: number;
   background?: string;
@@ -30,13 +40,18 @@ export const PRIMARY = '#1E4D6B';
 /** The common screen frame: the navy header band with its rounded lower corners, then the page. */
 export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
-  const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
+  const pageId = usePageId();
+  const modal = useContext(ModalPageContext);
+  const { title, showBack = false, actions, endAction, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
   const heading = useRef<HTMLHeadingElement>(null);
   const name = props.documentTitle ?? (typeof title === 'string' ? title : '');
   useScreenTitle(name, heading);
   const content = useKeyboardScroller(name);
   return (
-    <div className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}`} style={{ background }}>
+    <div
+      className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}${actions && endAction ? ' two-actions' : ''}`}
+      style={{ background }}
+    >
       <header
         className="screen-header"
         ref={props.shimmerHeader ? SWEEP : undefined}
@@ -50,10 +65,17 @@ export function ScreenFrame(props: ScreenFrameProps) {
             </button>
           )}
         </div>
-        <h1 className="screen-title" ref={heading} tabIndex={-1}>
+        <h1 className="screen-title" id={modal ? pageTitleId(pageId) : undefined} ref={heading} tabIndex={-1}>
           {title}
         </h1>
-        <div className="screen-header-side screen-header-actions">{actions}</div>
+        <div className="screen-header-side screen-header-actions">
+          {actions}
+          {endAction && (
+            <button type="button" className="icon-button" aria-label={endAction.label} onClick={endAction.onClick}>
+              <IonIcon icon={endAction.icon} className="header-action-icon" aria-hidden="true" />
+            </button>
+          )}
+        </div>
       </header>
       {props.noScroll ? (
         <div className="screen-body" style={props.contentStyle}>

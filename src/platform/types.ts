@@ -26,17 +26,17 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export interface UploadFile {
-  /** What the picker returned: a browser File, or a file-system path on the phone. */
+/** A file the user picked, as the upload sends it: a browser File, or a file-system path on the phone. */
+export interface PickedFile {
+  name: string;
   file?: Blob;
   path?: string;
-  name: string;
   mimeType?: string;
 }
 
 export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; file: UploadFile };
+  | { kind: 'file'; name: string; file: PickedFile };
 
 /** A file part whose file can no longer be opened: the upload is not sent. */
 export class UnreadableFileError extends Error {
@@ -91,6 +91,8 @@ export interface LocalNotification {
   bigText?: boolean;
   /** What makes it the same as one shown before (a notice's creation time): alerted once. */
   key?: string;
+  /** Not worth showing from this instant on (a homework reminder once its day has come). */
+  staleAt?: number;
 }
 
 export interface Notifier {
@@ -136,18 +138,18 @@ export interface UrlOpener {
   open(url: string, mode: OpenMode): Promise<boolean>;
 }
 
-export interface PickedFile {
-  name: string;
-  file?: Blob;
-  path?: string;
-  mimeType?: string;
-}
-
 export interface FilePickers {
   /** One picture from the gallery, or null when the user cancelled. */
   pickImage(): Promise<PickedFile | null>;
   /** One document of any type, or null when the user cancelled. */
   pickDocument(): Promise<PickedFile | null>;
+}
+
+export interface SharedFile {
+  name: string;
+  /** The file's type with its charset, e.g. "text/calendar;charset=utf-8". */
+  mimeType: string;
+  text: string;
 }
 
 export interface PrintShare {
@@ -156,6 +158,11 @@ export interface PrintShare {
    * document names its own); resolves when it is handed over.
    */
   printPdf(bytes: Uint8Array, name: string, title: string): Promise<void>;
+  /**
+   * Hands a finished text file to the user under `file.name`: the share sheet on the phone (a
+   * calendar app offers to import an .ics), a download in the browser.
+   */
+  shareFile(file: SharedFile, title: string): Promise<void>;
   /** Removes any document a print left on the device (run at start-up). */
   clearLeftovers(): Promise<void>;
 }

@@ -21,7 +21,7 @@ export async function logout(platform: Pick<Platform, 'http' | 'upload' | 'store
     return;
   }
   // Reminders the phone holds for this pupil's homework go with the sign-out.
-  await applyPlan(platform.store, platform.notifier, []).catch((error: unknown) =>
+  await applyPlan(platform.store, platform.notifier, [], null, platform.log).catch((error: unknown) =>
     platform.log.log('Homework reminders not cancelled: ' + describeError(error)),
   );
   await platform.store.clear();

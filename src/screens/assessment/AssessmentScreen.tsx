@@ -3,6 +3,7 @@ import { IonIcon, useIonAlert } from '@ionic/react';
 import { print } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useSubmitting } from '../../components/useSubmitting';
 import { useScreenLoad } from '../../components/useScreenLoad';
 import { failed, shown, type Load } from '../../portal/load';
 import { showPlainBar } from '../../components/MessageBars';
@@ -18,12 +19,13 @@ import { shownText } from '../../portal/values';
 import { parseRating, skillName, skillRating, totalRating } from '../../model/assessment';
 import { Spinner } from '../../components/Spinner';
 import { StatusText } from '../../components/Announcer';
+import { motionReduced } from '../../components/motion';
 
 // ---------------------------------------------------------------------------------------------
 // Categories
 
 /** The nine skill categories in selector order, each with its endpoint. */
-export const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> = [
+const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> = [
   ['Gross Motor', 'examresult.php'],
   ['Fine Motor', 'finemotor.php'],
   ['Personal, Social & Emotional', 'socialemotional.php'],
@@ -35,7 +37,7 @@ export const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> 
   ['Understanding the world', 'understandingworld.php'],
 ];
 
-export const CATEGORY_LIST: readonly string[] = CATEGORY_TABLE.map(([name]) => name);
+const CATEGORY_LIST: readonly string[] = CATEGORY_TABLE.map(([name]) => name);
 
 /** The endpoint of a category; a name outside the table falls back to the first category's. */
 export function categoryEndpoint(categoryName: string): ExamCategoryFile {
@@ -54,9 +56,12 @@ export const CHIP_EXTENT = 146; // 130 wide plus 8 on each side
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 500;
 
-/** The offset that puts the chip at `position` in the middle, kept within the strip's range. */
-export function scrollTarget(position: number, screenWidth: number, maxExtent: number): number {
-  const target = position * CHIP_EXTENT - (screenWidth - CHIP_EXTENT) / 2;
+/**
+ * The offset that puts the chip at `position` in the middle, kept within the strip's range;
+ * `extent` is a chip's with its margins (wider than 146 at large text sizes).
+ */
+export function scrollTarget(position: number, screenWidth: number, maxExtent: number, extent = CHIP_EXTENT): number {
+  const target = position * extent - (screenWidth - extent) / 2;
   return Math.min(Math.max(target, 0), Math.max(0, maxExtent));
 }
 
@@ -80,7 +85,8 @@ export function easeInOut(t: number): number {
 function animateScrollLeft(element: HTMLElement, to: number, durationMs: number): void {
   const from = element.scrollLeft;
   if (from === to) return;
-  if (typeof requestAnimationFrame !== 'function') {
+  // With less motion asked for, the strip stands at its place at once.
+  if (typeof requestAnimationFrame !== 'function' || motionReduced()) {
     element.scrollLeft = to;
     return;
   }
@@ -146,8 +152,7 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
   const loading = load.kind === 'loading';
   const records = load.kind === 'shown' ? load.value : NO_RECORDS;
   const chipStrip = useRef<HTMLDivElement | null>(null);
-  const printing = useRef(false);
-
+  const [, submit] = useSubmitting();
 
   useEffect(() => {
     // One attempt only: while the records are still loading the strip is not there to scroll.
@@ -160,24 +165,24 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
     [nav, pageId, sessionId],
   );
 
-  const printReport = useCallback(async () => {
-    if (printing.current) return;
-    printing.current = true;
-    try {
-      const { buildAssessmentReport, reportFileName, reportTitle } = await guard.whileOpen(import('../../pdf/report'));
-      const bytes = await guard.whileOpen(buildAssessmentReport(categoryName, records));
-      await guard.whileOpen(platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName)));
-    } catch (error) {
-      platform.log.log('Error printing assessment report: ' + describeError(error));
-      showPlainBar('Could not create the report');
-    } finally {
-      printing.current = false;
-    }
-  }, [platform, guard, categoryName, records]);
+  const printReport = useCallback(
+    () =>
+      submit(async () => {
+        try {
+          const { buildAssessmentReport, reportFileName, reportTitle } = await guard.whileOpen(import('../../pdf/report'));
+          const bytes = await guard.whileOpen(buildAssessmentReport(categoryName, records));
+          await guard.whileOpen(platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName)));
+        } catch (error) {
+          platform.log.log('Error printing assessment report: ' + describeError(error));
+          showPlainBar('Could not create the report');
+        }
+      }),
+    [platform, guard, categoryName, records, submit],
+  );
 
   const actions = (
     <button type="button" className="icon-button" aria-label="Print" onClick={() => void printReport()}>
-      <IonIcon icon={print} style={{ fontSize: 24, color: '#ffffff' }} aria-hidden="true" />
+      <IonIcon icon={print} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
     </button>
   );
 
@@ -232,7 +237,9 @@ export function scrollToSelectedCategory(strip: HTMLElement | null, categoryName
   if (position < 0) return;
   if (!strip || !strip.isConnected) return;
   const maxExtent = strip.scrollWidth - strip.clientWidth;
-  animateScrollLeft(strip, scrollTarget(position, window.innerWidth, maxExtent), SCROLL_DURATION_MS);
+  const chip = strip.firstElementChild?.getBoundingClientRect().width;
+  const extent = chip ? chip + 2 * 8 : CHIP_EXTENT;
+  animateScrollLeft(strip, scrollTarget(position, window.innerWidth, maxExtent, extent), SCROLL_DURATION_MS);
 }
 
 function AssessmentCard({ record }: { record: JsonObject }) {

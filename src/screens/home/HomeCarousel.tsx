@@ -6,6 +6,7 @@ import 'swiper/css';
 import { useNav } from '../../app/UiProvider';
 import { usePageId, type NavStack } from '../../app/navigation';
 import { usePlatform } from '../../platform';
+import { motionReduced } from '../../components/motion';
 
 const CAROUSEL_SLIDES = [
   { id: 1, image: '/assets/slider/slideone.png' },
@@ -23,6 +24,7 @@ function useAutoplayWhileSeen(
   swiper: RefObject<SwiperInstance | null>,
   nav: NavStack,
   pageId: number,
+  held: RefObject<boolean>,
   paused: RefObject<boolean>,
 ): RefCallback<HTMLElement> {
   // What the observer last reported: a screen opened and closed within one frame reports nothing.
@@ -34,9 +36,9 @@ function useAutoplayWhileSeen(
         if (!instance || instance.destroyed || !instance.autoplay) return;
         const covered = nav.top()?.id !== pageId;
         if (covered && instance.autoplay.running) instance.autoplay.stop();
-        else if (!covered && seen.current && !paused.current && !instance.autoplay.running) instance.autoplay.start();
+        else if (!covered && seen.current && !held.current && !paused.current && !instance.autoplay.running) instance.autoplay.start();
       }),
-    [swiper, nav, pageId, paused],
+    [swiper, nav, pageId, held, paused],
   );
   return useCallback(
     (el: HTMLElement | null) => {
@@ -45,14 +47,39 @@ function useAutoplayWhileSeen(
         seen.current = entries[entries.length - 1].isIntersecting;
         const instance = swiper.current;
         if (!instance || instance.destroyed || !instance.autoplay) return;
-        if (seen.current && !paused.current && !instance.autoplay.running) instance.autoplay.start();
+        if (seen.current && !held.current && !paused.current && !instance.autoplay.running) instance.autoplay.start();
         else if (!seen.current && instance.autoplay.running) instance.autoplay.stop();
       });
       observer.observe(el);
       return () => observer.disconnect();
     },
-    [swiper, paused],
+    [swiper, held, paused],
   );
+}
+
+/**
+ * With less motion asked for, the carousel stops turning while the user touches it or it has the
+ * focus (a slide changing under a finger or a screen reader would be lost), and turns again after.
+ */
+function useHoldWhileTouched(swiper: RefObject<SwiperInstance | null>, held: RefObject<boolean>, paused: RefObject<boolean>, enabled: boolean) {
+  const hold = useCallback(
+    (on: boolean) => {
+      if (!enabled) return;
+      held.current = on;
+      const instance = swiper.current;
+      if (!instance || instance.destroyed || !instance.autoplay) return;
+      if (on && instance.autoplay.running) instance.autoplay.stop();
+      else if (!on && !paused.current && !instance.autoplay.running) instance.autoplay.start();
+    },
+    [swiper, held, paused, enabled],
+  );
+  return {
+    onPointerDown: () => hold(true),
+    onPointerUp: () => hold(false),
+    onPointerCancel: () => hold(false),
+    onFocus: () => hold(true),
+    onBlur: () => hold(false),
+  };
 }
 
 /** The Home tab's slides, turning by themselves while they can be seen, until the user pauses them. */
@@ -62,20 +89,33 @@ export function HomeCarousel() {
   // The slide index only feeds the tap's log line; no redraw needed.
   const currentIndex = useRef(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
+  const held = useRef(false);
+  // Less motion: the slides change in place, without the 800 ms turn.
+  const [still] = useState(motionReduced);
   // Moving content that starts by itself can be stopped (WCAG 2.2.2): a small button on the slides.
   const [paused, setPaused] = useState(false);
   const pausedRef = useRef(false);
-  const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId(), pausedRef);
+  const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId(), held, pausedRef);
+  const holding = useHoldWhileTouched(swiperRef, held, pausedRef, still);
   const togglePause = () => {
     const pause = !pausedRef.current;
     pausedRef.current = pause;
     setPaused(pause);
     const autoplay = swiperRef.current?.autoplay;
     if (pause) autoplay?.stop();
-    else autoplay?.start();
+    else if (!held.current) autoplay?.start();
   };
   return (
-    <div className="home-carousel" ref={carousel} onClick={() => platform.log.log(String(currentIndex.current))}>
+    <div
+      className="home-carousel"
+      ref={carousel}
+      tabIndex={0}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="School pictures"
+      onClick={() => platform.log.log(String(currentIndex.current))}
+      {...holding}
+    >
       <button
         type="button"
         className="home-carousel-pause"
@@ -90,7 +130,7 @@ export function HomeCarousel() {
       <Swiper
         modules={[Autoplay]}
         loop
-        speed={800}
+        speed={still ? 0 : 800}
         autoplay={{ delay: 4000, disableOnInteraction: false }}
         slidesPerView={1}
         onSwiper={(swiper) => {

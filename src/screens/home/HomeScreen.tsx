@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import './home.css';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
@@ -9,7 +9,7 @@ import { showTitledRedBar } from '../../components/MessageBars';
 import { logFailure, useScreenLoad } from '../../components/useScreenLoad';
 import { usePlaceholderTimer } from '../../components/usePlaceholderTimer';
 import { buildShimmer } from './DashboardShimmer';
-import { useScreenTitle } from '../../components/useScreenTitle';
+import { ScreenHeading } from '../../components/ScreenHeading';
 import { FeatureGrid } from './FeatureGrid';
 import { HomeCarousel } from './HomeCarousel';
 import { HomeHeader } from './HomeHeader';
@@ -27,8 +27,6 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
   const [sessionState, setSessionState] = useState<SessionState>({ sessions: [], selected: null });
-  const heading = useRef<HTMLHeadingElement>(null);
-  useScreenTitle('Home', heading);
 
   const { load: user, guard } = useScreenLoad(() => fetchUserNames(platform, sessionId), [platform, sessionId], (arrived) => {
     if (arrived.kind !== 'failed') return;
@@ -62,9 +60,7 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   return (
     <div className="home-page">
       {/* The tab shows no title; screen readers get one, and it takes focus when the tab opens. */}
-      <h1 className="visually-hidden screen-heading" ref={heading} tabIndex={-1}>
-        Home
-      </h1>
+      <ScreenHeading title="Home" />
       <HomeHeader sessionId={sessionId} names={names} sessions={sessionState} onChooseSession={chooseSession} />
       <div className="home-body">
         <HomeCarousel />

@@ -16,6 +16,7 @@ import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, type JsonObject, t
 import { shownText } from '../../portal/values';
 import { cleanedDescription, homeworkText, isEvaluated, submittedState } from '../../model/homework';
 import { Spinner } from '../../components/Spinner';
+import { useAddToCalendar } from '../../components/useAddToCalendar';
 import { describeError } from '../../platform/log';
 import { planFromHomework } from '../../background/alertChecks';
 import { StatusText } from '../../components/Announcer';
@@ -151,6 +152,7 @@ export function HomeworkScreen(props: { sessionId: string }) {
   const { load } = useScreenLoad(() => fetchHomework(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
+  const addToCalendar = useAddToCalendar(answer.homeworks.length > 0 ? { kind: 'homework', homeworks: answer.homeworks } : null);
 
   // The "due tomorrow" reminders follow every list the app receives.
   useEffect(() => {
@@ -199,10 +201,9 @@ export function HomeworkScreen(props: { sessionId: string }) {
             // By place: a view's list is new as a whole, and the list asks for every item's key.
             itemKey={(_homework, index) => index}
             estimateSize={190}
-            leastSize={leastCardSize}
             // Above the first card at the least: the header, the view selector's padding and the
             // padding and border of its buttons, and the list's own padding.
-            leastStart={56 + 24 + 22 + 8}
+            place={{ at: 'top', leastSize: leastCardSize, leastStart: 56 + 24 + 22 + 8 }}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard
@@ -222,7 +223,7 @@ export function HomeworkScreen(props: { sessionId: string }) {
   }
 
   return (
-    <ScreenFrame title="Homework" showBack={true}>
+    <ScreenFrame title="Homework" showBack={true} endAction={addToCalendar}>
       {body}
     </ScreenFrame>
   );

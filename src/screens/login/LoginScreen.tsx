@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
@@ -8,7 +8,7 @@ import { describeError } from '../../platform/log';
 import { showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { motionRef } from '../../components/motion';
-import { useScreenTitle } from '../../components/useScreenTitle';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 export function validateUsername(text: string): string | null {
   return text.length === 0 ? 'Username cannot be empty' : null;
@@ -51,8 +51,6 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
   const guard = useOpenGuard();
-  const heading = useRef<HTMLHeadingElement>(null);
-  useScreenTitle('Login', heading);
 
   async function login(): Promise<void> {
     const found = { username: validateUsername(username), password: validatePassword(password) };
@@ -99,9 +97,7 @@ export function LoginScreen() {
   return (
     <div className="login-page">
       <img className="login-topcorner" src="/assets/topcorner.png" alt="" />
-      <h1 className="visually-hidden screen-heading" ref={heading} tabIndex={-1}>
-        Login
-      </h1>
+      <ScreenHeading title="Login" />
       <form className="login-form" onSubmit={onSubmit} noValidate>
         <img src="/assets/New Project.svg" alt="School logo" width={200} height={155} className="login-logo" />
         <div style={{ height: 45 }} />
@@ -122,16 +118,7 @@ export function LoginScreen() {
           error={errors.password}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"
-          trailing={
-            <button
-              type="button"
-              className="login-eye"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              {eyeIcon(passwordHidden)}
-            </button>
-          }
+          trailing={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((hidden) => !hidden)} />}
         />
         <div style={{ height: 30 }} />
         <button type="submit" className="login-button">
@@ -145,6 +132,15 @@ export function LoginScreen() {
         )}
       </form>
     </div>
+  );
+}
+
+/** The eye at the password field's end: shows or hides what was typed. */
+function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="login-eye" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle}>
+      {eyeIcon(hidden)}
+    </button>
   );
 }
 
