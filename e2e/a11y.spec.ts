@@ -312,28 +312,30 @@ test.describe('text at 200 %', () => {
   }
 });
 
-// Reflow (WCAG 1.4.10): 320 CSS px wide, nothing cut or overlapping and nothing to scroll aside;
-// then, on the same screen, the text spacing of WCAG 1.4.12 (line height 1.5, paragraphs 2 em
-// apart, letters 0.12 em, words 0.16 em) set on every element.
-const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
-  p { margin-bottom: 2em !important; }`;
-
-test.describe('reflow at 320 px and text spacing', () => {
+// Reflow (WCAG 1.4.10): 320 CSS px wide, nothing cut or overlapping and nothing to scroll aside.
+test.describe('reflow at 320 px', () => {
   test.describe.configure({ mode: 'parallel' });
   test.use({ viewport: { width: 320, height: 640 } });
   for (const screen of LAYOUT) {
     test(screen.name, async ({ page, appUrl }) => {
       await reachScreen(page, appUrl, DEMO, screen.name);
-      const file = screen.name.replace(/\W+/g, '-');
-      await layoutCheck(page, `${screen.name} at 320 px`, `reflow/${file}`);
+      await layoutCheck(page, `${screen.name} at 320 px`, `reflow/${screen.name.replace(/\W+/g, '-')}`);
+    });
+  }
+});
+
+// Text spacing (WCAG 1.4.12): line height 1.5, paragraphs 2 em apart, letters 0.12 em and words
+// 0.16 em apart, set on every element as a user's style sheet would.
+const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+  p { margin-bottom: 2em !important; }`;
+
+test.describe('text spacing', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const screen of LAYOUT) {
+    test(screen.name, async ({ page, appUrl }) => {
+      await reachScreen(page, appUrl, DEMO, screen.name);
       await page.addStyleTag({ content: TEXT_SPACING });
-      // Back to the top of the page, which the first check scrolled to its end.
-      await page.evaluate(() => {
-        for (const e of [...document.querySelectorAll('*')].flatMap((x) => [x, ...(x.shadowRoot ? [...x.shadowRoot.querySelectorAll('*')] : [])])) {
-          if (e.scrollTop > 0) e.scrollTop = 0;
-        }
-      });
-      await layoutCheck(page, `${screen.name} with wide text spacing`, `text-spacing/${file}`);
+      await layoutCheck(page, `${screen.name} with wide text spacing`, `text-spacing/${screen.name.replace(/\W+/g, '-')}`);
     });
   }
 });
