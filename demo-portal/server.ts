@@ -173,7 +173,7 @@ function buildRoutes(): Map<string, Route> {
     account.password = req.new_password;
     return json({ success: true, message: 'Password changed successfully' });
   });
-  get('feesdetails.php', ({ state }) => json(feeReminderAnswer(state.feeReminders)));
+  get('feesdetails.php', ({ state, account }) => json(feeReminderAnswer(state.pupil(account).feeReminders)));
   get('feepage.php', ({ state, account }) => json(feeAnswer(state.clock, account.pupil, account.currentSessionId)));
   get('loggin_info.php', ({ state, account }) =>
     json(visitorsAnswer(state.clock, account.pupil, account.currentSessionId)),
@@ -486,13 +486,28 @@ export async function startDemoPortal(opts: DemoPortalOptions = {}): Promise<Dem
       }
       case 'POST fee-reminders': {
         const fields = parseJsonBody(body) ?? {};
-        const created = typeof fields.created_at === 'string' ? fields.created_at : nowAfter(state, state.feeReminders);
-        state.feeReminders.push(created);
+        // For one account's pupil when a user name is given, else for every pupil.
+        let pupils = [...state.pupils.values()];
+        if (fields.username !== undefined) {
+          const account = typeof fields.username === 'string' ? state.accounts.get(fields.username) : undefined;
+          if (!account) return bad('username must name a demo account');
+          pupils = [state.pupil(account)];
+        }
+        const created =
+          typeof fields.created_at === 'string' ? fields.created_at : nowAfter(state, pupils.flatMap((p) => p.feeReminders));
+        for (const pupil of pupils) pupil.feeReminders.push(created);
         return ok({ success: true, fee_remainder_created_at: created });
       }
       case 'DELETE fee-reminders':
-        state.feeReminders = [];
+        for (const pupil of state.pupils.values()) pupil.feeReminders = [];
         return ok();
+      case 'POST expire-sessions': {
+        // The portal ends every session of one account, as when it times out.
+        const fields = parseJsonBody(body) ?? {};
+        if (typeof fields.username !== 'string' || !state.accounts.has(fields.username)) return bad('username must name a demo account');
+        for (const [id, username] of state.sessions) if (username === fields.username) state.sessions.delete(id);
+        return ok();
+      }
       case 'GET submissions':
         return send(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(state.submissions)) });
       default:

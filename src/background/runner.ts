@@ -73,6 +73,7 @@ export function runnerPlatform(g: RunnerGlobals): BackgroundPlatform {
     store: typedStore({
       get: async (key) => kv.get(key)?.value ?? null,
       set: async (key, value) => kv.set(key, value),
+      remove: async (key) => kv.remove(key),
       // The runner's store has no clear; the poller never clears, but the keys are all known.
       clear: async () => {
         for (const key of Object.values(PREF_KEYS)) kv.remove(key);
