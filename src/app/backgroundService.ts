@@ -1,6 +1,6 @@
 import type { LocalNotification, Platform } from '../platform/types';
 import { describeError } from '../platform/log';
-import { createNativeNotifier, recordShownForTests } from '../platform/notify';
+import { createNativeNotifier, recordShownForTests, tapOnChild } from '../platform/notify';
 import { onStart } from '../background/tick';
 
 export { onStart };
@@ -19,7 +19,8 @@ export const SERVICE_CONFIG = {
 export type WorkerReport =
   | { kind: 'log'; line: string }
   | { kind: 'relay'; notification: LocalNotification }
-  | { kind: 'shown'; notification: LocalNotification };
+  | { kind: 'shown'; notification: LocalNotification }
+  | { kind: 'openChild'; childId: number };
 
 let worker: Worker | null = null;
 
@@ -44,6 +45,7 @@ export async function initializeService(platform: Platform): Promise<void> {
     const report = event.data;
     if (report.kind === 'log') platform.log.log(report.line);
     else if (report.kind === 'shown') recordShownForTests(report.notification, 'worker');
+    else if (report.kind === 'openChild') tapOnChild(report.childId);
     else if (report.kind === 'relay') {
       platform.notifier.show(report.notification).catch((error: unknown) => {
         platform.log.log('Notification not shown: ' + describeError(error));

@@ -1,9 +1,10 @@
 // The children of one family on this phone: one portal sign-in per child, each with its own
 // session id. The current child's keys stay where they always were (`isLoggedIn`, `session_id`,
 // `lastFeeReminderNotifiedAt` for the first child), so a store written by an earlier version, and
-// a family with one child, read exactly as before; the list beside them (`children`) names every
-// child. Only the window writes the list; the background poller reads it and writes its own keys
-// (each child's fee reminder time and the mark of a refused session).
+// a family with one child, hold exactly the keys they always held; the list beside them
+// (`children`) is written once a second child joins, and names every child. Only the window
+// writes the list; the background poller reads it and writes its own keys (each child's fee
+// reminder time and the mark of a refused session).
 import type { DiagnosticLog, PreferenceStore } from '../platform/types';
 import { describeError } from '../platform/log';
 import { PREF_KEYS, type TimeKey } from './prefs';
@@ -93,6 +94,10 @@ function parseChildren(text: string): Child[] {
 // Each reason once per context: the background poller reads the list at every tick.
 let reported: string | null = null;
 
+// What the window knows of a child that is not on a stored list (a family of one): its user name
+// from the sign-in, its names from the Home tab. Written to the list when a second child joins.
+const remembered = new Map<string, Partial<Pick<Child, 'username' | keyof ChildDetails>>>();
+
 /**
  * Reads the family. A list that cannot be read counts as the current child only, and is logged;
  * a current session that the list does not hold (a store of an earlier version) joins it as an
@@ -116,7 +121,7 @@ export async function readFamily(store: PreferenceStore, log: Pick<DiagnosticLog
   }
   let current = children.find((c) => c.sessionId === sessionId) ?? null;
   if (current === null) {
-    current = { ...unnamed(children), sessionId };
+    current = { ...unnamed(children), ...remembered.get(sessionId), sessionId };
     children = [current, ...children];
   }
   return { children, current };
@@ -138,6 +143,15 @@ function writeChildren(store: PreferenceStore, children: readonly Child[]): Prom
  */
 export async function addChild(store: PreferenceStore, log: Pick<DiagnosticLog, 'log'> | null, username: string, sessionId: string): Promise<Child> {
   const before = await readFamily(store, log);
+  if (before.current === null) {
+    // The first child: the keys of a single sign-in, as they always were, and no list. A list
+    // left by a sign-out that did not finish belongs to nobody now.
+    await store.remove(CHILDREN_KEY);
+    await store.setBool(PREF_KEYS.isLoggedIn, true);
+    await store.setString(PREF_KEYS.sessionId, sessionId);
+    remembered.set(sessionId, { username });
+    return (await readFamily(store, log)).current!;
+  }
   const previousText = await store.getString(CHILDREN_KEY);
   const known = before.children.find((c) => c.username === username);
   let child: Child;
@@ -149,7 +163,9 @@ export async function addChild(store: PreferenceStore, log: Pick<DiagnosticLog, 
     child = { ...unnamed(before.children), username, sessionId };
     children = [...before.children, child];
   }
-  await writeChildren(store, children);
+  // A family of one signing in again as that child keeps the keys of a single sign-in.
+  if (children.length > 1 || previousText !== null) await writeChildren(store, children);
+  else remembered.set(sessionId, { ...remembered.get(before.current.sessionId), username });
   try {
     await store.setBool(PREF_KEYS.isLoggedIn, true);
     await store.setString(PREF_KEYS.sessionId, sessionId);
@@ -182,8 +198,12 @@ export async function noteChildDetails(store: PreferenceStore, log: Pick<Diagnos
   const family = await readFamily(store, log);
   const child = family.children.find((c) => c.sessionId === sessionId);
   if (!child) return;
+  if ((await store.getString(CHILDREN_KEY)) === null) {
+    remembered.set(sessionId, { ...remembered.get(sessionId), ...details });
+    return;
+  }
   const same = (Object.keys(details) as (keyof ChildDetails)[]).every((k) => child[k] === details[k]);
-  if (same && (await store.getString(CHILDREN_KEY)) !== null) return;
+  if (same) return;
   await writeChildren(
     store,
     family.children.map((c) => (c.id === child.id ? { ...c, ...details } : c)),

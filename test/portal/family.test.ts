@@ -48,6 +48,20 @@ describe('the family in the store', () => {
     expect(log.lines()).toEqual([]);
   });
 
+  it('a family of one keeps the keys of a single sign-in; its sign-in and names join the list with the second child', async () => {
+    const store = new MemoryStore();
+    await addChild(store, null, 'parent.demo', 's1');
+    await noteChildDetails(store, null, 's1', { firstName: 'Aarav', lastName: 'Mehta', className: 'Class 4 B', photo: 'a.jpg' });
+    // Signing in again as the only child changes nothing else either.
+    await addChild(store, null, 'parent.demo', 's1b');
+    expect([...store.values.keys()].sort()).toEqual(['isLoggedIn', 'session_id']);
+    await addChild(store, null, 'parent.sibling', 's2');
+    expect((await readFamily(store, null)).children).toEqual([
+      { id: 0, username: 'parent.demo', sessionId: 's1b', firstName: 'Aarav', lastName: 'Mehta', className: 'Class 4 B', photo: 'a.jpg' },
+      { id: 1, username: 'parent.sibling', sessionId: 's2', firstName: '', lastName: '', className: '', photo: '' },
+    ]);
+  });
+
   it('signing in again as a child on the list refreshes its session only, and clears its refusal', async () => {
     const store = new MemoryStore();
     await addChild(store, null, 'parent.demo', 's1');

@@ -3,6 +3,7 @@ import { usePlatform } from '../../platform';
 import { preloadScreens, screenElement, type ScreenName } from '../../app/navigation';
 import { startSessionKeepAlive } from '../../portal/keepAlive';
 import { buildShimmer } from './DashboardShimmer';
+import { setSignedInShellUp } from '../../app/children';
 
 export { buildShimmer };
 
@@ -36,6 +37,11 @@ export function DashboardScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    setSignedInShellUp(true);
+    return () => setSignedInShellUp(false);
+  }, []);
 
   useEffect(() => {
     startSessionKeepAlive(platform, sessionId);

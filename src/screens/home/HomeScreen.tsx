@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefCallback, type RefObject } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
-import { pencil } from 'ionicons/icons';
+import { chevronDown, pencil } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay } from 'swiper/modules';
@@ -18,6 +18,11 @@ import { portalFileUrl } from '../../platform/target';
 import type { Platform } from '../../platform/types';
 import { showMessageBar, showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
+import { useFamily } from '../../components/useFamily';
+import { ChildChooser } from '../../components/ChildChooser';
+import { noteChildDetails, type Child, type ChildDetails } from '../../portal/family';
+import { chooseChild } from '../../app/children';
+import { describeError } from '../../platform/log';
 import { buildShimmer } from './DashboardShimmer';
 
 export const HOME_PLACEHOLDER_MS = 2000;
@@ -220,6 +225,20 @@ export function readUserNames(envelope: JsonObject): { names: UserNames; error: 
   }
 }
 
+/** What the chooser shows of this child: the names as read, the class and section if sent as text. */
+export function childDetails(names: UserNames, envelope: JsonObject): ChildDetails {
+  const text = (key: string) => {
+    const value = envelope.get(key);
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    firstName: names.firstName ?? '',
+    lastName: names.lastName ?? '',
+    className: [text('class_name'), text('section_name')].filter((s) => s !== '').join(' '),
+    photo: names.photoPath ?? '',
+  };
+}
+
 export function greeting(firstName: string | undefined, lastName: string | undefined): string {
   return `Welcome, ${firstName ?? ''} ${lastName ?? ''}!`;
 }
@@ -310,6 +329,8 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   const swiperRef = useRef<SwiperInstance | null>(null);
   const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId());
   const guard = useOpenGuard();
+  const { family, refused, reload: reloadFamily } = useFamily();
+  const [chooserOpen, setChooserOpen] = useState(false);
 
   // Three requests at once, each with its own failure handling, and the placeholder ends on the
   // first of several events: more than one load, so the screen's guard and no Load of its own.
@@ -327,6 +348,10 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
         setNames(read.names);
         if (read.error === null) {
           setLoading(false);
+          // For the chooser: whose session this is, as the portal names the child.
+          noteChildDetails(platform.store, platform.log, sessionId, childDetails(read.names, result.envelope)).catch((error: unknown) =>
+            platform.log.log('Could not keep the child\'s details: ' + describeError(error)),
+          );
           return;
         }
         description = read.error.message;
@@ -406,6 +431,21 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
     void insertUserSession(platform, sessionId, id, guard.whileOpen);
   }
 
+  const several = family !== null && family.children.length > 1;
+
+  function openChooser() {
+    reloadFamily();
+    setChooserOpen(true);
+  }
+
+  function onChooseChild(child: Child) {
+    setChooserOpen(false);
+    if (child.id === family?.current?.id) return;
+    // A child the portal signed out signs in again, its user name filled in.
+    if (refused.has(child.id)) nav.open('login', { adding: true, username: child.username ?? '' });
+    else chooseChild(platform, nav, child).catch((error: unknown) => platform.log.log('Could not switch child: ' + describeError(error)));
+  }
+
   function navigateToPage(label: string) {
     const call = featurePage(label, sessionId);
     if (call) nav.openCall(call);
@@ -416,9 +456,23 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   return (
     <div className="home-page">
       <header className="home-header">
-        <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
+        {several ? (
+          // The photo and the name open the chooser; one control for assistive technology.
+          <button type="button" className="home-child-switch" tabIndex={-1} aria-hidden="true" onClick={openChooser}>
+            <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
+          </button>
+        ) : (
+          <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
+        )}
         <div className="home-header-middle">
-          <div className="home-greeting">{greeting(names.firstName, names.lastName)}</div>
+          {several ? (
+            <button type="button" className="home-greeting home-child-switch" aria-haspopup="dialog" aria-label={`${greeting(names.firstName, names.lastName)} Switch child`} onClick={openChooser}>
+              {greeting(names.firstName, names.lastName)}
+              <IonIcon icon={chevronDown} className="home-child-switch-icon" aria-hidden="true" />
+            </button>
+          ) : (
+            <div className="home-greeting">{greeting(names.firstName, names.lastName)}</div>
+          )}
           <SessionSelector state={sessionState} onChoose={chooseSession} />
         </div>
         <button
@@ -431,6 +485,20 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
           <img src="/assets/bell.png" width={30} height={30} alt="" />
         </button>
       </header>
+      {family !== null && several && (
+        <ChildChooser
+          open={chooserOpen}
+          family={family}
+          refused={refused}
+          native={platform.native}
+          onChoose={onChooseChild}
+          onAdd={() => {
+            setChooserOpen(false);
+            nav.open('login', { adding: true });
+          }}
+          onClose={() => setChooserOpen(false)}
+        />
+      )}
       <div className="home-body">
         <div className="home-carousel" ref={carousel} onClick={() => platform.log.log(String(currentIndex.current))}>
           <Swiper

@@ -1,13 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
-import { key, power } from 'ionicons/icons';
+import { key, logOutOutline, personAdd, power } from 'ionicons/icons';
 import './profile.css';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest } from '../../portal/request';
 import { textForm } from '../../portal/json';
-import { logout } from '../../portal/logout';
+import { logout, logoutAll, notSignedOutText } from '../../portal/logout';
+import { useFamily } from '../../components/useFamily';
+import { showPlainBar } from '../../components/MessageBars';
 import { describeError } from '../../platform/log';
 import { portalFileUrl } from '../../platform/target';
 import type { Platform } from '../../platform/types';
@@ -105,6 +107,8 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const { load: futureProfile } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
+  const { family } = useFamily();
+  const several = family !== null && family.children.length > 1;
 
   const keyButton = (
     <button
@@ -129,6 +133,29 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
     });
   }
 
+  function confirmLogoutAll() {
+    void presentAlert({
+      header: 'Sign out of all children',
+      message: 'Are you sure you want to sign out of every child on this phone?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            void logoutAll(platform, nav).then((stayed) => {
+              if (stayed.length > 0) showPlainBar(notSignedOutText(stayed));
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  const familyActions: FamilyActions = {
+    onAdd: () => nav.open('login', { adding: true }),
+    onLogoutAll: several ? confirmLogoutAll : null,
+  };
+
   const waiting = futureProfile.kind === 'loading';
   let body: ReactNode;
   if (futureProfile.kind === 'loading') {
@@ -147,7 +174,7 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
       </div>
     );
   } else if (futureProfile.kind === 'shown') {
-    body = <ProfileLayout profile={futureProfile.value} native={platform.native} onLogout={confirmLogout} />;
+    body = <ProfileLayout profile={futureProfile.value} native={platform.native} onLogout={confirmLogout} family={familyActions} />;
   }
 
   return (
@@ -170,7 +197,13 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
   );
 }
 
-function ProfileLayout({ profile, native, onLogout }: { profile: UserProfile; native: boolean; onLogout: () => void }) {
+interface FamilyActions {
+  onAdd: () => void;
+  /** Only with more than one child on the phone. */
+  onLogoutAll: (() => void) | null;
+}
+
+function ProfileLayout({ profile, native, onLogout, family }: { profile: UserProfile; native: boolean; onLogout: () => void; family: FamilyActions }) {
   const value = (field: ProfileKey) => shown(profile.get(field));
   return (
     <div className="profile-layout">
@@ -191,11 +224,25 @@ function ProfileLayout({ profile, native, onLogout }: { profile: UserProfile; na
       <ProfileSection title="Parent Guardian Details" rows={PARENT_ROWS} value={value} />
       <ProfileSection title="Miscellaneous Details" rows={MISC_ROWS} value={value} />
       <div className="profile-logout-row">
+        <button type="button" className="profile-family-action" onClick={family.onAdd}>
+          <IonIcon icon={personAdd} aria-hidden="true" />
+          Add another child
+        </button>
+      </div>
+      <div className="profile-logout-row">
         <button type="button" className="profile-logout" onClick={onLogout}>
           <IonIcon icon={power} className="profile-logout-icon" aria-hidden="true" />
           Logout
         </button>
       </div>
+      {family.onLogoutAll && (
+        <div className="profile-logout-row">
+          <button type="button" className="profile-family-action" onClick={family.onLogoutAll}>
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            Sign out of all children
+          </button>
+        </div>
+      )}
       <div style={{ height: 90 }} />
     </div>
   );
