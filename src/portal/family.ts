@@ -34,6 +34,20 @@ export type ChildDetails = Pick<Child, 'firstName' | 'lastName' | 'className' | 
 
 export const CHILDREN_KEY = 'children';
 
+/** What the chooser shows of a child, from a `get_user.php` answer: texts only, anything else empty. */
+export function detailsFromUser(envelope: { get(key: string): unknown }): ChildDetails {
+  const text = (key: string) => {
+    const value = envelope.get(key);
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    firstName: text('firstname'),
+    lastName: text('lastname'),
+    className: [text('class_name'), text('section_name')].filter((s) => s !== '').join(' '),
+    photo: text('image'),
+  };
+}
+
 /** Where the background poller keeps the time of the last fee reminder it notified for a child. */
 export function feeTimeKey(child: Pick<Child, 'id'>): TimeKey {
   return child.id === 0 ? PREF_KEYS.lastFeeReminderNotifiedAt : `${PREF_KEYS.lastFeeReminderNotifiedAt}:${child.id}`;
@@ -141,7 +155,13 @@ function writeChildren(store: PreferenceStore, children: readonly Child[]): Prom
  * name) gets its new session, any other joins the list. When a write fails, the list and the
  * current child are put back as they were, as far as the store lets them, and the error is thrown.
  */
-export async function addChild(store: PreferenceStore, log: Pick<DiagnosticLog, 'log'> | null, username: string, sessionId: string): Promise<Child> {
+export async function addChild(
+  store: PreferenceStore,
+  log: Pick<DiagnosticLog, 'log'> | null,
+  username: string,
+  sessionId: string,
+  details?: ChildDetails,
+): Promise<Child> {
   const before = await readFamily(store, log);
   if (before.current === null) {
     // The first child: the keys of a single sign-in, as they always were, and no list. A list
@@ -157,10 +177,10 @@ export async function addChild(store: PreferenceStore, log: Pick<DiagnosticLog, 
   let child: Child;
   let children: Child[];
   if (known) {
-    child = { ...known, sessionId };
+    child = { ...known, ...details, sessionId };
     children = before.children.map((c) => (c.id === known.id ? child : c));
   } else {
-    child = { ...unnamed(before.children), username, sessionId };
+    child = { ...unnamed(before.children), ...details, username, sessionId };
     children = [...before.children, child];
   }
   // A family of one signing in again as that child keeps the keys of a single sign-in.

@@ -20,7 +20,7 @@ import { showMessageBar, showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { useFamily } from '../../components/useFamily';
 import { ChildChooser } from '../../components/ChildChooser';
-import { noteChildDetails, type Child, type ChildDetails } from '../../portal/family';
+import { detailsFromUser, noteChildDetails, type Child } from '../../portal/family';
 import { chooseChild } from '../../app/children';
 import { describeError } from '../../platform/log';
 import { buildShimmer } from './DashboardShimmer';
@@ -225,20 +225,6 @@ export function readUserNames(envelope: JsonObject): { names: UserNames; error: 
   }
 }
 
-/** What the chooser shows of this child: the names as read, the class and section if sent as text. */
-export function childDetails(names: UserNames, envelope: JsonObject): ChildDetails {
-  const text = (key: string) => {
-    const value = envelope.get(key);
-    return typeof value === 'string' ? value : '';
-  };
-  return {
-    firstName: names.firstName ?? '',
-    lastName: names.lastName ?? '',
-    className: [text('class_name'), text('section_name')].filter((s) => s !== '').join(' '),
-    photo: names.photoPath ?? '',
-  };
-}
-
 export function greeting(firstName: string | undefined, lastName: string | undefined): string {
   return `Welcome, ${firstName ?? ''} ${lastName ?? ''}!`;
 }
@@ -349,7 +335,7 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
         if (read.error === null) {
           setLoading(false);
           // For the chooser: whose session this is, as the portal names the child.
-          noteChildDetails(platform.store, platform.log, sessionId, childDetails(read.names, result.envelope)).catch((error: unknown) =>
+          noteChildDetails(platform.store, platform.log, sessionId, detailsFromUser(result.envelope)).catch((error: unknown) =>
             platform.log.log('Could not keep the child\'s details: ' + describeError(error)),
           );
           return;

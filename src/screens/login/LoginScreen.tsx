@@ -3,7 +3,8 @@ import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest } from '../../portal/request';
-import { addChild } from '../../portal/family';
+import { addChild, detailsFromUser, type ChildDetails } from '../../portal/family';
+import type { Platform } from '../../platform/types';
 import { describeError } from '../../platform/log';
 import { showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
@@ -38,6 +39,14 @@ function eyeIcon(crossed: boolean) {
       {crossed && <path d="M3 3l18 18" />}
     </svg>
   );
+}
+
+/** The new child's names and class; none when the portal does not give them now. */
+async function childDetailsOf(platform: Pick<Platform, 'http' | 'upload' | 'log'>, sessionId: string): Promise<ChildDetails | undefined> {
+  const result = await portalRequest(platform, ENDPOINTS.userOfHome, { sessionId });
+  if (result.kind === 'success') return detailsFromUser(result.envelope);
+  platform.log.log(`Child details not read: ${result.kind === 'refused' ? 'refused' : result.description}`);
+  return undefined;
 }
 
 export interface LoginParams {
@@ -81,8 +90,10 @@ export function LoginScreen({ adding = false, username: initialUsername = '' }: 
       if (result.kind === 'success') {
         const sessionId = result.envelope.get('session_id');
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
-        // The child joins the phone's list (or gets its new session) and becomes the current one.
-        await guard.whileOpen(addChild(platform.store, platform.log, username, sessionId));
+        // The child joins the phone's list (or gets its new session) and becomes the current one;
+        // added beside another, with the name its reminders and the chooser show.
+        const details = adding ? await guard.whileOpen(childDetailsOf(platform, sessionId)) : undefined;
+        await guard.whileOpen(addChild(platform.store, platform.log, username, sessionId, details));
         nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.
