@@ -119,6 +119,14 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
     },
   ],
+  [
+    'Notifications',
+    async (page) => {
+      await tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async () => {})(page);
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    },
+  ],
   ['Notice board', async (page) => {
     await entryTo(page, WAYS.noticeBoard).click();
     await expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible();

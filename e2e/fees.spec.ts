@@ -106,10 +106,10 @@ const deposit = (i: number) => ({
   amount_detail: JSON.stringify({ '1': { amount: i, amount_discount: 0, amount_fine: 0, date: '2026-04-01', payment_mode: 'Cash', collected_by: 'Super Admin(9000)', description: '' } }),
 });
 
-// The first frame draws only the top of a long statement, sized by height estimates; the rest
-// comes a frame later. That top must still reach the bottom of the view, also with a smaller
-// system font, where the estimates come closest to the real heights. The cards it drew stay the
-// very elements the user ends up with: the whole statement only adds to them.
+// The first frame draws only the top of a long statement, block by block until it is measured to
+// reach the bottom of the view; the rest comes a frame later. That top must reach the bottom of
+// the view, also with a smaller system font and with the smallest blocks. The cards it drew stay
+// the very elements the user ends up with: the whole statement only adds to them.
 test.describe('the first frame reaches the bottom of the view and its cards stay', () => {
   // Every fee in a group of its own, with no optional lines: the smallest blocks there are.
   const smallBlocks = statementBody(Array.from({ length: 40 }, (_, i) => fee(`Group ${i + 1}`, i + 1)));

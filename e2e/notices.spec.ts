@@ -30,6 +30,22 @@ async function browserNotifications(page: Page): Promise<Array<{ title: string; 
   });
 }
 
+/** The window's and the worker's last notified times, as stored. */
+async function storedTimes(page: Page): Promise<[string | null, string | null]> {
+  return page.evaluate(() =>
+    new Promise<[string | null, string | null]>((resolve, reject) => {
+      const open = indexedDB.open('school-portal');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const store = open.result.transaction('preferences').objectStore('preferences');
+        const a = store.get('lastNotifiedAt');
+        const b = store.get('lastNoticeNotifiedAt');
+        b.onsuccess = () => resolve([(a.result as string | undefined) ?? null, (b.result as string | undefined) ?? null]);
+      };
+    }),
+  );
+}
+
 test('a published notice is notified before sign-in and listed on the board', async ({ page, appUrl, portal }) => {
   await openApp(page, appUrl);
   // Nothing stored yet: the newest demo notice is announced at the first poll.
@@ -40,24 +56,28 @@ test('a published notice is notified before sign-in and listed on the board', as
   // Until the service worker is active, a notification goes through the Notification API and is
   // not in the registration's list: on a busy machine the next poll could still come before it.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const before = await storedTimes(page);
   await portal.publishNotice({ title: 'Bus route change', message: '<p>The <b>blue</b> bus leaves at 7:40.</p>' });
   // A duration, not a date: the monotonic clock.
   const published = performance.now();
   await expect
     .poll(() => shown(page), { timeout: 8_000 })
-    .toContainEqual(
-      expect.objectContaining({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', channelId: 'notice_channel', source: 'window' }),
-    );
+    .toContainEqual(expect.objectContaining({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', channelId: 'notice_channel' }));
   expect(performance.now() - published).toBeLessThan(7_000);
-  // The same notice reaches the browser's own notification list (tag = id, so it replaced the
-  // first, and alerts again for it).
+  // Both pollers see it (each keeps its own time), and the family is alerted once.
   await expect
-    .poll(() => browserNotifications(page))
-    .toContainEqual({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', tag: '0', renotify: true });
-  // The background worker announces it too, under its own key.
-  await expect.poll(() => shown(page), { timeout: 8_000 }).toContainEqual(
-    expect.objectContaining({ title: 'Bus route change', source: 'worker' }),
-  );
+    .poll(async () => (await storedTimes(page)).every((time, i) => time !== null && time !== before[i]), { timeout: 12_000 })
+    .toBe(true);
+  const [windowTime, workerTime] = await storedTimes(page);
+  expect(workerTime).toBe(windowTime);
+  const alerts = (await shown(page)).filter((n) => n.title === 'Bus route change');
+  expect(alerts).toHaveLength(1);
+  // Shown by the window, it is in the browser's own list, as tag 0 with a new alert.
+  if (alerts[0].source === 'window') {
+    await expect
+      .poll(() => browserNotifications(page))
+      .toContainEqual({ title: 'Bus route change', body: 'The blue bus leaves at 7:40.', tag: '0', renotify: true });
+  }
 
   await signIn(page, appUrl);
   await page.getByRole('button', { name: 'Notice Board' }).click();

@@ -49,6 +49,8 @@ export const int = (n: number) => new JsonNumber(String(n), n, true);
 
 export interface Bodies {
   attendance: string;
+  /** The same records one a day, oldest first up to today: a long record with this month's last. */
+  attendanceDaily: string;
   homework: string;
   notices: string;
   fees: string;
@@ -67,6 +69,12 @@ export async function makeBodies(demo: DemoPortal, n = SIZES.screenRecords, paym
   const attendance = withMembers(att, {
     attendances: cycle(listOf(att, 'attendances'), n, (_r, i) => ({
       date: localDay(new Date(today.getFullYear(), today.getMonth(), 1 + (i % days))),
+    })),
+  });
+
+  const attendanceDaily = withMembers(att, {
+    attendances: cycle(listOf(att, 'attendances'), n, (_r, i) => ({
+      date: localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (n - 1 - i))),
     })),
   });
 
@@ -108,6 +116,7 @@ export async function makeBodies(demo: DemoPortal, n = SIZES.screenRecords, paym
 
   return {
     attendance: stringifyJson(attendance),
+    attendanceDaily: stringifyJson(attendanceDaily),
     homework: stringifyJson(homework),
     notices: stringifyJson(notices),
     fees: stringifyJson(fees),

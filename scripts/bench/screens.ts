@@ -80,6 +80,7 @@ export const HOME_TAB: ScreenWay = { by: 'tab', label: 'Home', heading: 'Home' }
 
 export const SCREEN_CASES: ScreenCase[] = [
   { name: 'attendance', file: 'attendance.php', body: 'attendance', chunk: /AttendanceScreen-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]', reference: 'attendance' },
+  { name: 'attendance (a record a day, this month last)', file: 'attendance.php', body: 'attendanceDaily', chunk: /AttendanceScreen-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]', reference: 'attendance' },
   { name: 'homework', file: 'homework.php', body: 'homework', chunk: /HomeworkScreen-/, open: tile(SCREENS.homework), close: back, card: '.hw-card', reference: 'homework' },
   { name: 'notice board', file: 'get_notices.php', body: 'notices', chunk: /NoticeBoardScreen-/, open: tile(SCREENS.noticeBoard), close: back, card: '.notice-card', reference: 'notices' },
   { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /FeesScreen-/, open: tab(SCREENS.fees), close: tab(HOME_TAB), card: '.fee-card', reference: 'fees' },

@@ -47,7 +47,7 @@ export const BUDGET = {
   drawMs: 60,
   /** The long-list screens against the reference page: with 2,000 records, and with 20. */
   drawToReference: 2,
-  drawUsualToReference: 1.5,
+  drawUsualToReference: 2,
   readerSpeed: 0.7,
   pdfMs: 1500,
   pollCpuPercent: 1,

@@ -47,7 +47,9 @@ export async function initializeService(platform: Platform): Promise<void> {
     else if (report.kind === 'shown') recordShownForTests(report.notification, 'worker');
     else if (report.kind === 'openChild') tapOnChild(report.childId);
     else if (report.kind === 'relay') {
-      platform.notifier.show(report.notification).catch((error: unknown) => {
+      // The worker's own settings check let it through already.
+      const notifier = platform.notifier;
+      (notifier.showAtOnce ?? notifier.show).call(notifier, report.notification).catch((error: unknown) => {
         platform.log.log('Notification not shown: ' + describeError(error));
       });
     }

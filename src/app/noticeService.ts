@@ -5,6 +5,7 @@ import { portalRequest, type PortalResult } from '../portal/request';
 import { AnswerCache } from '../portal/answerCache';
 import { PREF_KEYS } from '../portal/prefs';
 import type { PortalTime } from '../portal/dates';
+import { noteNoticeCheck } from '../background/alertChecks';
 import { applyNewnessRule, firstNoticeOnly, loadStoredTime, showNoticeNotification } from '../background/notices';
 
 const POLL_INTERVAL_MS = 5_000;
@@ -64,6 +65,7 @@ export class NoticeService {
     if (!platform) return;
     try {
       const result = await portalRequest(platform, ENDPOINTS.notices, { cache: this.answers });
+      if (result.kind !== 'transport') await noteNoticeCheck(platform.store);
       if (result.kind === 'refused') return;
       if (result.kind !== 'success') throw new Error(result.description);
       await applyNewnessRule({
@@ -72,14 +74,14 @@ export class NoticeService {
         key: PREF_KEYS.lastNotifiedAt,
         store: platform.store,
         title: 'text',
-        show: (title, body) => this.showNotification(title, body),
+        show: (title, body, key) => this.showNotification(title, body, key),
       });
     } catch (error) {
       platform.log.log('Error fetching notices globally: ' + describeError(error));
     }
   }
 
-  private showNotification(title: string, body: string): Promise<void> {
-    return showNoticeNotification(this.boundPlatform!.notifier, title, body);
+  private showNotification(title: string, body: string, key?: string): Promise<void> {
+    return showNoticeNotification(this.boundPlatform!.notifier, title, body, key);
   }
 }

@@ -24,6 +24,7 @@ declare module './navigation' {
     fees: Session;
     profile: Session;
     changePassword: Session;
+    notifications: NoParams;
     // The Home grid's nine feature screens and the bell
     classTimetable: Session;
     lessonPlan: Session;
@@ -63,8 +64,9 @@ export const SCREENS: Entries = {
   home: { load: () => import('../screens/home/HomeScreen').then((m) => m.HomeScreen) },
   contentTab: { load: () => import('../screens/content/ContentTabScreen').then((m) => m.ContentTabScreen), then: ['sharedContentDetails'] },
   fees: { load: () => import('../screens/fees/FeesScreen').then((m) => m.FeesScreen) },
-  profile: { load: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen), then: ['changePassword'] },
+  profile: { load: () => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen), then: ['changePassword', 'notifications'] },
   changePassword: { load: () => import('../screens/profile/ChangePasswordScreen').then((m) => m.ChangePasswordScreen) },
+  notifications: { load: () => import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen) },
   classTimetable: { load: () => import('../screens/curriculum/ClassTimetableScreen').then((m) => m.ClassTimetableScreen) },
   lessonPlan: { load: () => import('../screens/curriculum/LessonPlanScreen').then((m) => m.LessonPlanScreen) },
   syllabus: { load: () => import('../screens/curriculum/SyllabusScreen').then((m) => m.SyllabusScreen) },

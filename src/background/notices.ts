@@ -21,6 +21,12 @@ export const FEE_REMINDER_CHANNEL = {
   channelDescription: 'Notifications about fee reminders',
 } as const;
 
+export const HOMEWORK_CHANNEL = {
+  channelId: 'homework_channel',
+  channelName: 'Homework Reminders',
+  channelDescription: 'Homework due the next day',
+} as const;
+
 /** A notice value as shown: text as sent, absent or null as empty, anything else in text form. */
 export function noticeText(notice: JsonValue, key: string): string {
   if (!isJsonObject(notice)) return '';
@@ -39,9 +45,12 @@ export function withoutParagraphTags(message: string): string {
   return message.replace(/<p>/g, '').replace(/<\/p>/g, '');
 }
 
-/** Notifications from the window use the big-text style; the background one does not. */
-export function noticeNotification(title: string, body: string, bigText: boolean): LocalNotification {
-  return { id: NOTICE_NOTIFICATION_ID, title, body, ...NOTICE_CHANNEL, bigText };
+/**
+ * Notifications from the window use the big-text style; the background one does not. The key
+ * (the notice's creation time) lets a second poller that sees the same notice leave it be.
+ */
+export function noticeNotification(title: string, body: string, bigText: boolean, key?: string): LocalNotification {
+  return { id: NOTICE_NOTIFICATION_ID, title, body, ...NOTICE_CHANNEL, bigText, key };
 }
 
 export const FEE_REMINDER_NOTIFICATION: LocalNotification = {
@@ -77,7 +86,8 @@ export interface NewnessRule {
   store: PreferenceStore;
   /** 'text': a new notice's title must be text; 'textOrNone': absent or null gives no title. */
   title: 'text' | 'textOrNone';
-  show: (title: string, body: string) => Promise<void>;
+  /** `key` is the notice's `created_at` as sent. */
+  show: (title: string, body: string, key: string) => Promise<void>;
 }
 
 /**
@@ -105,7 +115,7 @@ export async function applyNewnessRule(rule: NewnessRule): Promise<PortalTime | 
   const message = first.get('message') ?? '';
   if (typeof message !== 'string') throw new Error('message is not text');
 
-  await rule.show(titleText, stripMarkup(message));
+  await rule.show(titleText, stripMarkup(message), created);
   // Overlapping refreshes may finish out of order: the time only ever moves forward.
   if (isNewer(time, holder.last)) {
     holder.last = time;
@@ -135,8 +145,8 @@ export async function loadStoredTime(store: PreferenceStore, key: TimeKey): Prom
 }
 
 /** Shows the notice notification of the window (notice board and foreground notifier). */
-export function showNoticeNotification(notifier: Notifier, title: string, body: string): Promise<void> {
-  return notifier.show(noticeNotification(title, body, true));
+export function showNoticeNotification(notifier: Notifier, title: string, body: string, key?: string): Promise<void> {
+  return notifier.show(noticeNotification(title, body, true, key));
 }
 
 export { PREF_KEYS };

@@ -1,8 +1,8 @@
 // The background poller on the phone: the script that Capacitor's background runner loads into
-// its own JavaScript context (no web view, no DOM, no Capacitor plugins) at each scheduled run.
-// It runs the same onStart and tick as the web worker, with services built on the runner's
-// globals: fetch, the key-value store and the notifications API.
-import { onStart, type BackgroundPlatform } from './tick';
+// its own QuickJS context (no web view, no DOM, no Capacitor plugins) at each scheduled run.
+// It runs the same checks as the web worker, with services built on the runner's globals: fetch,
+// the key-value store and the notifications API, as the runner's Android code implements them.
+import { prepareChecks, type BackgroundPlatform } from './tick';
 import { RUNNER_EVENT } from './runnerConfig';
 import { typedStore } from '../platform/kvStore';
 import { nativeUrl } from '../platform/target';
@@ -13,9 +13,16 @@ import type { HttpResponse } from '../platform/types';
 /** The status bar icon in drawable-*; the runner does not read the notification plugin's config. */
 export const RUNNER_SMALL_ICON = 'ic_stat_notify';
 
+/**
+ * Every run ends by this time after its start, well inside the runner's budget of about 30 s.
+ * The engine's fetch blocks the context until the portal answers (it has no time-out of its own),
+ * so a request starts only while a whole allowance of time is left.
+ */
+export const RUN_DEADLINE_MS = 20_000;
+export const REQUEST_ALLOWANCE_MS = 10_000;
+
 interface RunnerFetchResponse {
   status: number;
-  headers?: unknown;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -25,7 +32,10 @@ export interface RunnerGlobals {
     event: string,
     handler: (resolve: (value?: unknown) => void, reject: (reason?: unknown) => void, args: unknown) => void,
   ): void;
+  /** Rejects on a status of 400 or more (the body is lost) and answers with no headers. */
   fetch(url: string, options: { method: string; headers: Record<string, string>; body?: string }): Promise<RunnerFetchResponse>;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   CapacitorKV: {
     get(key: string): { value?: string | null } | null | undefined;
     set(key: string, value: string): void;
@@ -35,36 +45,63 @@ export interface RunnerGlobals {
   console: { log(line: string): void };
 }
 
-// The runner's fetch answers with no headers on Android; when it has some, they are read.
-function headersOf(raw: unknown): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (raw && typeof raw === 'object') {
-    const forEach = (raw as { forEach?: unknown }).forEach;
-    if (typeof forEach === 'function') {
-      (raw as { forEach(cb: (value: string, name: string) => void): void }).forEach((value, name) => {
-        headers[name.toLowerCase()] = String(value);
-      });
-    } else {
-      for (const [name, value] of Object.entries(raw)) headers[name.toLowerCase()] = String(value);
+/** Whether the bytes are well-formed UTF-8 (no overlongs, no surrogates, nothing above U+10FFFF). */
+export function isUtf8(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
     }
+    let n: number;
+    let min: number;
+    let cp: number;
+    if (b >= 0xc2 && b <= 0xdf) [n, min, cp] = [1, 0x80, b & 0x1f];
+    else if (b >= 0xe0 && b <= 0xef) [n, min, cp] = [2, 0x800, b & 0x0f];
+    else if (b >= 0xf0 && b <= 0xf4) [n, min, cp] = [3, 0x10000, b & 0x07];
+    else return false;
+    for (let k = 1; k <= n; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return false;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
+    i += n + 1;
   }
-  return headers;
+  return true;
 }
 
-export function runnerPlatform(g: RunnerGlobals): BackgroundPlatform {
+/**
+ * The runner's answers carry no headers, so the charset the portal named is unknown. Well-formed
+ * UTF-8 is read as UTF-8, as an answer without a charset is in the app; anything else can only
+ * have been meant as ISO-8859-1, which maps every byte. The engine's TextDecoder ignores `fatal`,
+ * so the check is made here.
+ */
+function assumedContentType(body: Uint8Array): Record<string, string> {
+  return { 'content-type': isUtf8(body) ? 'application/json; charset=utf-8' : 'application/json; charset=iso-8859-1' };
+}
+
+export function runnerPlatform(g: RunnerGlobals, endsAt = Number.POSITIVE_INFINITY): BackgroundPlatform {
   const kv = g.CapacitorKV;
   return {
     http: {
       async send(request): Promise<HttpResponse> {
+        if (Date.now() + REQUEST_ALLOWANCE_MS > endsAt) throw new Error('No time left in this background run');
         const headers: Record<string, string> = { ...request.headers };
         if (request.cookie !== null) headers['Cookie'] = request.cookie;
-        const answer = await g.fetch(nativeUrl(request.target), {
-          method: request.method,
-          headers,
-          body: request.method === 'POST' ? request.body : undefined,
-        });
+        let answer: RunnerFetchResponse;
+        try {
+          answer = await g.fetch(nativeUrl(request.target), {
+            method: request.method,
+            headers,
+            body: request.method === 'POST' ? request.body : undefined,
+          });
+        } catch (error) {
+          // The engine rejects an answer of status 400 or more like a lost connection.
+          throw new Error('No answer, or an answer of status 400 or more (' + describeError(error) + ')', { cause: error });
+        }
         const body = new Uint8Array(await answer.arrayBuffer());
-        return { status: answer.status, headers: headersOf(answer.headers), body };
+        return { status: answer.status, headers: assumedContentType(body), body };
       },
     },
     upload: {
@@ -81,14 +118,13 @@ export function runnerPlatform(g: RunnerGlobals): BackgroundPlatform {
     }),
     notifier: {
       async show(notification) {
-        // The channels are created by the app at start-up; the runner cannot create them.
+        // Only the fields the runner's Android parser reads: it drops a channel id (every runner
+        // notification goes to its own channel "default") and a large body.
         g.CapacitorNotifications.schedule([
           {
             id: notification.id,
             title: notification.title,
             body: notification.body,
-            largeBody: notification.bigText ? notification.body : undefined,
-            channelId: notification.channelId,
             smallIcon: RUNNER_SMALL_ICON,
             autoCancel: true,
           },
@@ -100,23 +136,23 @@ export function runnerPlatform(g: RunnerGlobals): BackgroundPlatform {
 }
 
 /**
- * One scheduled run: the service starts in a fresh context, loads its last times from the
- * store, ticks once and stops. The OS gives each run a short time, and nothing stays in memory
- * between runs, so the 5-second timer of the web worker has no use here.
+ * One scheduled run: the checks start in a fresh context, load their last times from the store,
+ * run once and stop, at the deadline at the latest. Nothing stays in memory between runs, so the
+ * 5-second timer of the web worker has no use here.
  */
-export async function runOnce(g: RunnerGlobals): Promise<void> {
-  const platform = runnerPlatform(g);
-  const running = await onStart({
-    platform: () => platform,
-    // Each run is the service's work, so its checks always run.
-    isForegroundService: async () => true,
-    on: () => {},
-    stopSelf: () => {},
+export async function runOnce(g: RunnerGlobals, deadlineMs = RUN_DEADLINE_MS): Promise<void> {
+  const endsAt = Date.now() + deadlineMs;
+  const checks = await prepareChecks(runnerPlatform(g, endsAt));
+  let timer: unknown = null;
+  const outOfTime = new Promise<false>((resolve) => {
+    timer = g.setTimeout(() => resolve(false), Math.max(0, endsAt - Date.now()));
   });
   try {
-    await running.tick();
+    const finished = await Promise.race([checks.tick().then(() => true as const), outOfTime]);
+    if (!finished) g.console.log(`Background run stopped at its deadline of ${deadlineMs / 1000} s`);
   } finally {
-    running.stop();
+    g.clearTimeout(timer);
+    checks.close();
   }
 }
 
@@ -126,7 +162,8 @@ export function registerRunner(g: RunnerGlobals): void {
       () => resolve(),
       (error: unknown) => {
         g.console.log('Background service failed: ' + describeError(error));
-        reject(describeError(error));
+        // The runner reads `name` and `message` from what it is given.
+        reject({ name: 'Error', message: describeError(error) });
       },
     );
   });

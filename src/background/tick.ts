@@ -18,8 +18,12 @@ import {
   parseCreatedAt,
   type LastTime,
 } from './notices';
+import { withAlertPolicy, type AlertPolicy } from './alertPolicy';
+import { noteNoticeCheck, refreshHomeworkDaily } from './alertChecks';
+import { showDueReminders } from './homeworkReminders';
 
 export const TICK_INTERVAL_MS = 5_000;
+const REMINDER_LOOK_MS = 60_000;
 
 /** What the service needs in its own execution context. */
 export interface BackgroundPlatform {
@@ -48,8 +52,20 @@ export interface RunningService {
   stop(): void;
 }
 
-export async function onStart(service: ServiceInstance): Promise<RunningService> {
-  const platform = service.platform();
+/** The checks of one tick, with the last times they keep; no timer of their own. */
+export interface ServiceChecks {
+  lastNotice: LastTime;
+  lastFeeReminder: LastTime;
+  tick(): Promise<void>;
+  /** From now on a check still waiting for the portal notifies and stores nothing. */
+  close(): void;
+}
+
+/** Loads the last times and prepares notifications: what every start of the service does first. */
+export async function prepareChecks(own: BackgroundPlatform): Promise<ServiceChecks> {
+  // Every notification goes through the family's settings (kinds, quiet hours, one alert each).
+  const alerts: AlertPolicy = withAlertPolicy(own.notifier, { store: own.store, log: own.log });
+  const platform: BackgroundPlatform = { ...own, notifier: alerts };
   const lastNotice: LastTime = { last: await loadStoredTime(platform.store, PREF_KEYS.lastNoticeNotifiedAt) };
   const lastFeeReminder: LastTime = {
     last: await loadStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt),
@@ -59,24 +75,13 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
   } catch (error) {
     platform.log.log('Notification set-up failed: ' + describeError(error));
   }
-
-  let timer: ReturnType<typeof setInterval> | null = null;
-  // A tick still waiting for the portal when the service stops notifies nothing.
   const running = new OpenGuard();
-  const stop = () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    running.close();
-    service.stopSelf();
-  };
-  service.on('stopService', stop);
-
   // Each poll keeps its last answer: an unchanged one is not parsed again. Of the notices, only the
   // first is read, so only it is kept.
   const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
   const feeChecks = new FeeChecks(platform, lastFeeReminder);
+  let lastLook = -Infinity;
   const tick = async () => {
-    if (!(await service.isForegroundService())) return;
     // Notices belong to the school: one check for the whole family, with no session.
     try {
       await checkNotices(platform, lastNotice, running, noticeAnswers);
@@ -98,14 +103,44 @@ export async function onStart(service: ServiceInstance): Promise<RunningService>
         platform.log.log('Fee reminder fetch error: ' + describeError(error));
       }
     }
+    // Held notifications and due reminders need no more than a look a minute.
+    const now = new Date();
+    if (Math.abs(now.getTime() - lastLook) < REMINDER_LOOK_MS) return;
+    lastLook = now.getTime();
+    try {
+      await refreshHomeworkDaily(platform, alerts, running, now);
+      await showDueReminders(platform.store, alerts, now);
+      await alerts.releaseHeld();
+    } catch (error) {
+      platform.log.log('Reminder check error: ' + describeError(error));
+    }
+  };
+  return { lastNotice, lastFeeReminder, tick, close: () => running.close() };
+}
+
+/** The service as it runs while the app is open: a tick every 5 seconds until it is stopped. */
+export async function onStart(service: ServiceInstance): Promise<RunningService> {
+  const checks = await prepareChecks(service.platform());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    checks.close();
+    service.stopSelf();
+  };
+  service.on('stopService', stop);
+  const tick = async () => {
+    if (!(await service.isForegroundService())) return;
+    await checks.tick();
   };
   // Ticks do not wait for each other.
   timer = setInterval(() => void tick(), TICK_INTERVAL_MS);
-  return { lastNotice, lastFeeReminder, tick, stop };
+  return { lastNotice: checks.lastNotice, lastFeeReminder: checks.lastFeeReminder, tick, stop };
 }
 
 async function checkNotices(platform: BackgroundPlatform, holder: LastTime, running: OpenGuard, cache?: AnswerCache<PortalResult>): Promise<void> {
   const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.notices, { cache }));
+  if (result.kind !== 'transport') await noteNoticeCheck(platform.store);
   if (result.kind === 'refused') return;
   if (result.kind !== 'success') throw new Error(result.description);
   await applyNewnessRule({
@@ -114,7 +149,7 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, runn
     key: PREF_KEYS.lastNoticeNotifiedAt,
     store: platform.store,
     title: 'textOrNone',
-    show: (title, body) => platform.notifier.show(noticeNotification(title, body, false)),
+    show: (title, body, key) => platform.notifier.show(noticeNotification(title, body, false, key)),
   });
 }
 
@@ -149,12 +184,13 @@ class FeeChecks {
   }
 }
 
-/** With several children on the phone, a reminder says whose it is. */
-export function feeReminderFor(child: Child, named: boolean): LocalNotification {
+/** With several children on the phone, a reminder says whose it is and opens the app on that child. */
+export function feeReminderFor(child: Child, named: boolean, key: string): LocalNotification {
+  const id = feeReminderId(child);
+  if (!named) return { ...FEE_REMINDER_NOTIFICATION, id, key };
   const name = child.firstName || child.username || '';
-  const title = named && name !== '' ? `${name}: ${FEE_REMINDER_NOTIFICATION.title}` : FEE_REMINDER_NOTIFICATION.title;
-  if (!named) return { ...FEE_REMINDER_NOTIFICATION, id: feeReminderId(child) };
-  return { ...FEE_REMINDER_NOTIFICATION, id: feeReminderId(child), title, childId: child.id };
+  const title = name !== '' ? `${name}: ${FEE_REMINDER_NOTIFICATION.title}` : FEE_REMINDER_NOTIFICATION.title;
+  return { ...FEE_REMINDER_NOTIFICATION, id, title, key, childId: child.id };
 }
 
 async function checkFeeReminder(
@@ -181,7 +217,7 @@ async function checkFeeReminder(
   if (typeof created !== 'string') throw new Error('fee_remainder_created_at is not text');
   const time = parseCreatedAt(created, 'fee_remainder_created_at');
   if (!isNewer(time, holder.last)) return;
-  await platform.notifier.show(feeReminderFor(child, named));
+  await platform.notifier.show(feeReminderFor(child, named, created));
   if (isNewer(time, holder.last)) {
     holder.last = time;
     // A child signed out meanwhile keeps no time behind.

@@ -3,6 +3,7 @@ import { iconMask } from './iconMask';
 import { createGesture } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { addMonths, startOfMonth } from 'date-fns';
+import { dayNumber } from '../portal/dates';
 
 // The English names are fixed: plain lookups, not an Intl call for every tile each time it draws.
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -29,10 +30,6 @@ const SELECTED_RANGE = ` ${TILE}--range ${TILE}--rangeStart ${TILE}--rangeEnd ${
 const CHEVRON_BACK = iconMask(chevronBack);
 const CHEVRON_FORWARD = iconMask(chevronForward);
 
-/** A local calendar day as one comparable number. */
-function dayNumber(d: Date): number {
-  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
-}
 
 /** The days on show for a month: whole weeks from the Sunday on or before the 1st. */
 export function monthDays(month: Date): Date[] {

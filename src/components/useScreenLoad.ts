@@ -23,12 +23,13 @@ export function useOpenGuard(): OpenGuard {
  * Runs `fetchX` when the screen opens (and when `deps` change) and keeps its result. An answer
  * that arrives after the screen closed, or after `deps` changed, is dropped. `onArrival` runs as
  * the answer arrives, before it is drawn, for what a screen does once (a log line, a bar, a
- * dialog). `fetchX` does not throw: a reader's type error is its `failed`. With `drawAtOnce`, the
- * answer is drawn in the task that read it: left to the scheduler, the render waits for a task of
- * its own, and the browser may run a frame first (for long lists, right after a long read).
+ * dialog). `fetchX` gets this run's guard, for what it reports while it waits; it does not
+ * throw: a reader's type error is its `failed`. With `drawAtOnce`, the answer is drawn in the
+ * task that read it: left to the scheduler, the render waits for a task of its own, and the
+ * browser may run a frame first (for long lists, right after a long read).
  */
 export function useScreenLoad<T, F = string>(
-  fetchX: () => Promise<Load<T, F>>,
+  fetchX: (run: OpenGuard) => Promise<Load<T, F>>,
   deps: DependencyList,
   onArrival?: (load: Load<T, F>) => void,
   { drawAtOnce = false }: { drawAtOnce?: boolean } = {},
@@ -40,7 +41,7 @@ export function useScreenLoad<T, F = string>(
   useEffect(() => {
     const run = new OpenGuard();
     setLoad((previous) => (previous.kind === 'loading' ? previous : LOADING));
-    void run.whileOpen(fetchX()).then((next) => {
+    void run.whileOpen(fetchX(run)).then((next) => {
       arrival.current?.(next);
       if (drawAtOnce) flushSync(() => setLoad(next));
       else setLoad(next);

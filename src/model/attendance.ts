@@ -7,6 +7,7 @@ import {
   textForm,
   textOrNull,
 } from '../portal/json';
+import { portalDay } from '../portal/dates';
 import { readClassList } from './classList';
 
 /** One day's attendance; every field is text as the portal sent it. */
@@ -28,7 +29,6 @@ export class AttendanceRecord {
     return new AttendanceRecord(textOrNull(json, 'date') ?? 'N/A', typeId, textOrNull(json, 'remark') ?? 'N/A');
   }
 }
-
 
 /** The attendance answer. Every key must be there with its type; only the records are kept. */
 export class AttendanceList {
@@ -76,4 +76,41 @@ export function getStatusColor(label: string): string {
 
 export function labelOf(record: AttendanceRecord): AttendanceLabel {
   return getAttendanceLabel(typeNumber(record.attendenceTypeId));
+}
+
+/**
+ * Each record's local calendar day as a `dayNumber`, in the records' order. Throws when a date does
+ * not read, since that fails the whole load. This one pass is all the records are read for before
+ * the screen draws; its days and lists are then picked out by number.
+ */
+export function recordDays(records: readonly AttendanceRecord[]): Float64Array {
+  const days = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const day = portalDay(records[i].date);
+    if (day === null) throw new Error(`Unreadable attendance date: ${records[i].date}`);
+    days[i] = day;
+  }
+  return days;
+}
+
+/** The label of each day from `first` to `last` (day numbers) that has a record; a later record of a day wins. */
+export function dayLabels(records: readonly AttendanceRecord[], days: Float64Array, first: number, last: number): Map<number, AttendanceLabel> {
+  const labels = new Map<number, AttendanceLabel>();
+  // A month of records repeats the same few type ids: each is read once.
+  const byType = new Map<string, AttendanceLabel>();
+  for (let i = 0; i < records.length; i++) {
+    if (days[i] < first || days[i] > last) continue;
+    const id = records[i].attendenceTypeId;
+    let label = byType.get(id);
+    if (label === undefined) byType.set(id, (label = labelOf(records[i])));
+    labels.set(days[i], label);
+  }
+  return labels;
+}
+
+/** The records of the days from `first` to `last` (day numbers), in response order. */
+export function recordsBetween(records: readonly AttendanceRecord[], days: Float64Array, first: number, last: number): AttendanceRecord[] {
+  const out: AttendanceRecord[] = [];
+  for (let i = 0; i < records.length; i++) if (days[i] >= first && days[i] <= last) out.push(records[i]);
+  return out;
 }

@@ -1,13 +1,8 @@
 // The fee receipt: the payments of the statement on show, one table per fee group, and the
 // four totals as the Fees tab computed them. Loaded only when the print button is pressed.
 import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from '../portal/json';
+import { feetypeEntry, type FeeTotals } from '../model/feeStatement';
 import { buildPdf, loadAssetDataUrl, type PdfContent, type PdfDocDefinition } from './pdf';
-
-export interface ReceiptTotals {
-  totalFeeAmount: number;
-  totalPaidAmount: number;
-  totalDiscount: number;
-}
 
 const PAGE_MARGIN = 56.69;
 const BANNER_WIDTH = 500;
@@ -25,14 +20,6 @@ const ERROR_ROW = ['Error decoding', '-', '-', '-', '-', '-'];
 
 function formatTotal(n: number): string {
   return n.toFixed(2) + '/-';
-}
-
-function entryFor(statement: JsonObject, deposit: JsonObject): JsonObject | null {
-  const map = statement.get('fee_groups_feetype_map');
-  const id = deposit.get('fee_groups_feetype_id');
-  if (!isJsonObject(map) || id === undefined || id === null) return null;
-  const entry = map.get(textForm(id));
-  return isJsonObject(entry) ? entry : null;
 }
 
 class DecodeError extends Error {}
@@ -79,7 +66,7 @@ export function paymentTables(statement: JsonObject): PaymentTable[] {
   const deposits = Array.isArray(list) ? list.filter(isJsonObject) : [];
   const groups = new Map<string, string[][]>();
   for (const deposit of deposits) {
-    const entry = entryFor(statement, deposit);
+    const entry = feetypeEntry(statement, deposit);
     const name = entry?.get('fee_group_name');
     const group = name === undefined || name === null ? 'Others' : textForm(name);
     const rows = groups.get(group) ?? [];
@@ -119,7 +106,7 @@ export function buildPaidFeeDetailsTable(statement: JsonObject): PdfContent[] {
   ]);
 }
 
-function totalsColumn(totals: ReceiptTotals): PdfContent {
+function totalsColumn(totals: FeeTotals): PdfContent {
   const balance = totals.totalFeeAmount - totals.totalPaidAmount - totals.totalDiscount;
   const lines: Array<[string, number, string]> = [
     ['Total Fee Amount: ', totals.totalFeeAmount, '#2E7D32'],
@@ -146,7 +133,7 @@ function totalsColumn(totals: ReceiptTotals): PdfContent {
 }
 
 /** The document definition; the banner is a data URL so that nothing is fetched while laying out. */
-export function feeReceiptDocument(statement: JsonObject, totals: ReceiptTotals, banner: string, bannerRatio: number): PdfDocDefinition {
+export function feeReceiptDocument(statement: JsonObject, totals: FeeTotals, banner: string, bannerRatio: number): PdfDocDefinition {
   const bannerHeight = BANNER_WIDTH * bannerRatio;
   const line = (label: string, value: string): PdfContent => ({ text: label + value });
   return {
@@ -193,7 +180,7 @@ function pngRatio(dataUrl: string): number {
 }
 
 /** Builds the A4 receipt from the statement on show and the tab's latest totals. */
-export async function buildFeeReceipt(statement: JsonObject, totals: ReceiptTotals): Promise<Uint8Array> {
+export async function buildFeeReceipt(statement: JsonObject, totals: FeeTotals): Promise<Uint8Array> {
   const banner = await loadAssetDataUrl(BANNER_PATH);
   return buildPdf(feeReceiptDocument(statement, totals, banner, pngRatio(banner)));
 }

@@ -12,24 +12,30 @@ import { nativeUrlOpener, webUrlOpener } from './urls';
 import { nativeDocumentPicker, webPickers } from './pickers';
 import { nativeImagePicker } from './imagePicker';
 import { nativePrint, webPrint } from './print';
+import { withAlertPolicy } from '../background/alertPolicy';
+import { nativeAlertHealth, webAlertHealth } from './alertHealth';
 
 export type * from './types';
 
 /** Chooses the adapters once at start-up. Throws when the store cannot be opened. */
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const store = native ? nativeStore : openWebStore();
+  const log = createLog(import.meta.env.DEV);
   return {
     native,
     http: native ? nativeTransport : webTransport,
     upload: native ? nativeUploader : webUploader,
-    store: native ? nativeStore : openWebStore(),
+    store,
     network: capacitorConnectivity,
-    notifier: native ? withNotificationChannels(nativeNotifier) : webNotifier,
+    // The family's settings decide what alerts, and when.
+    notifier: withAlertPolicy(native ? withNotificationChannels(nativeNotifier) : webNotifier, { store, log }),
     urls: native ? nativeUrlOpener : webUrlOpener,
     pickers: native ? { ...webPickers, pickDocument: nativeDocumentPicker, pickImage: nativeImagePicker } : webPickers,
     print: native ? nativePrint : webPrint,
-    log: createLog(import.meta.env.DEV),
+    log,
     app: native ? nativeExit : { exit() {} },
+    alertHealth: native ? nativeAlertHealth : webAlertHealth,
   };
 }
 

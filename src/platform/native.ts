@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { App } from '@capacitor/app';
 import type { AppExit, HttpResponse, HttpTransport, Notifier, PreferenceStore } from './types';
@@ -23,17 +23,49 @@ export function nativeAnswer(answer: { status: number; headers?: Record<string, 
   return { status: answer.status, headers, body };
 }
 
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+interface PortalHttpPlugin {
+  post(options: { url: string; headers: Record<string, string>; data: string }): Promise<{
+    status: number;
+    headers?: Record<string, unknown>;
+    data?: string;
+  }>;
+}
+
+/**
+ * The app's own plugin (android/app/src/main/java/.../PortalHttpPlugin.java) for every POST.
+ * CapacitorHttp writes a body unstreamed, and Android's HttpURLConnection then sends it again by
+ * itself when the pooled connection it went out on is dropped: one tap, two sign-ins or two leave
+ * applications. The plugin streams a fixed length, which is never replayed.
+ */
+const PortalHttp = registerPlugin<PortalHttpPlugin>('PortalHttp');
+
+/** One POST of these exact bytes, sent once; rejects on a transport failure. */
+export async function postOnce(url: string, headers: Record<string, string>, body: Uint8Array): Promise<HttpResponse> {
+  return nativeAnswer(await PortalHttp.post({ url, headers, data: bytesToBase64(body) }));
+}
+
 // CapacitorHttp sends any header, Cookie included; the platform cookie handler is switched off
 // in the Android activity so the portal's Set-Cookie is never kept.
 export const nativeTransport: HttpTransport = {
   async send(request) {
     const headers: Record<string, string> = { ...request.headers };
     if (request.cookie !== null) headers['Cookie'] = request.cookie;
+    if (request.method === 'POST') {
+      return postOnce(nativeUrl(request.target), headers, new TextEncoder().encode(request.body ?? ''));
+    }
     const answer = await CapacitorHttp.request({
       url: nativeUrl(request.target),
       method: request.method,
       headers,
-      data: request.method === 'POST' ? request.body : undefined,
       responseType: 'arraybuffer',
       disableRedirects: false,
       shouldEncodeUrlParams: false,
@@ -74,9 +106,9 @@ export const nativeExit: AppExit = {
 };
 
 /**
- * The window's notifier with both channels created at its set-up: the background runner shows
- * its notifications on these channels but cannot create them, and Android drops a notification
- * whose channel does not exist.
+ * The window's notifier with both channels created at its set-up, so that they are in the
+ * system's settings (to be turned down or off) before the first notice arrives. The background
+ * runner cannot use them: it posts on a channel of its own (see src/background/runner.ts).
  */
 export function withNotificationChannels(notifier: Notifier): Notifier {
   return {
@@ -97,5 +129,7 @@ export function withNotificationChannels(notifier: Notifier): Notifier {
       }
     },
     show: (notification) => notifier.show(notification),
+    schedule: notifier.schedule,
+    cancel: notifier.cancel,
   };
 }

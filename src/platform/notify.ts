@@ -173,40 +173,50 @@ export function createNativeNotifier(): Notifier {
       }
     },
 
-    async show(notification) {
+    show: (notification) => deliver(notification),
+    schedule: (notification, at) => deliver(notification, at),
+    async cancel(ids) {
+      if (ids.length === 0) return;
       const notifications = await load();
-      if (!channels.has(notification.channelId)) {
-        // Creating an existing channel only renames it, so this is safe to repeat.
-        await notifications.createChannel({
-          id: notification.channelId,
-          name: notification.channelName,
-          description: notification.channelDescription,
-          importance: 5,
-        });
-        channels.add(notification.channelId);
-      }
-      const state = await notifications.checkPermissions();
-      if (state.display !== 'granted') {
-        log?.log('Notification not shown: permission refused');
-        return;
-      }
-      await notifications.schedule({
-        notifications: [
-          {
-            id: notification.id,
-            title: notification.title,
-            body: notification.body,
-            largeBody: notification.bigText ? notification.body : undefined,
-            channelId: notification.channelId,
-            // The plugin looks icons up by base name among the app's drawables.
-            smallIcon: STATUS_BAR_ICON,
-            autoCancel: true,
-            ...(notification.childId === undefined ? {} : { extra: { childId: notification.childId } }),
-          },
-        ],
-      });
+      await notifications.cancel({ notifications: ids.map((id) => ({ id })) });
     },
   };
+
+  async function deliver(notification: LocalNotification, at?: Date): Promise<void> {
+    const notifications = await load();
+    if (!channels.has(notification.channelId)) {
+      // Creating an existing channel only renames it, so this is safe to repeat.
+      await notifications.createChannel({
+        id: notification.channelId,
+        name: notification.channelName,
+        description: notification.channelDescription,
+        importance: 5,
+      });
+      channels.add(notification.channelId);
+    }
+    const state = await notifications.checkPermissions();
+    if (state.display !== 'granted') {
+      log?.log('Notification not shown: permission refused');
+      return;
+    }
+    await notifications.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          largeBody: notification.bigText ? notification.body : undefined,
+          channelId: notification.channelId,
+          // The plugin looks icons up by base name among the app's drawables.
+          smallIcon: STATUS_BAR_ICON,
+          autoCancel: true,
+          // Shown by the system at that time even while the app is closed or the phone dozes.
+          schedule: at ? { at, allowWhileIdle: true } : undefined,
+          ...(notification.childId === undefined ? {} : { extra: { childId: notification.childId } }),
+        },
+      ],
+    });
+  }
 }
 
 export const nativeNotifier: Notifier = createNativeNotifier();

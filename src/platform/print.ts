@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PrintShare } from './types';
+import { bytesToBase64 } from './native';
 
 const PDF_TYPE = 'application/pdf';
 // The print dialog reads the frame's document until it closes; the frame goes with the next
@@ -116,27 +117,37 @@ export const webPrint: PrintShare = {
   async clearLeftovers() {},
 };
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
-// The share sheet needs a file. Ours live in a folder of their own in the cache, so that a
-// sweep at start-up removes what a print could not (the app ended while the sheet was open).
-const PRINT_DIR = 'print';
+// The share sheet needs a file. Ours live in a folder of their own in the cache. The sheet's
+// answer only says that an app was chosen: that app may read the file much later (a print
+// preview, an upload that waits for the network), so a shared file stays for a while and is
+// removed by a later print or by the sweep at the next start-up.
+export const PRINT_DIR = 'print';
+export const SHARED_FILE_LIFETIME_MS = 60 * 60 * 1000;
 
 function isMissing(e: unknown): boolean {
   return e instanceof Error && /does not exist/i.test(e.message);
+}
+
+/** Removes the documents shared longer ago than their lifetime; a failure is left to the next. */
+async function dropExpiredFiles(): Promise<void> {
+  try {
+    const { files } = await Filesystem.readdir({ path: PRINT_DIR, directory: Directory.Cache });
+    const oldest = Date.now() - SHARED_FILE_LIFETIME_MS;
+    for (const file of files) {
+      if (file.type === 'file' && Number(file.mtime) < oldest) {
+        await Filesystem.deleteFile({ path: `${PRINT_DIR}/${file.name}`, directory: Directory.Cache }).catch(() => {});
+      }
+    }
+  } catch {
+    // No folder yet, or it cannot be read: the start-up sweep takes what is left.
+  }
 }
 
 // On the phone the system share sheet offers printing as well as sending the file.
 export const nativePrint: PrintShare = {
   async printPdf(bytes, name, title) {
     const { Share } = await import('@capacitor/share');
+    await dropExpiredFiles();
     const path = `${PRINT_DIR}/${pdfName(name).replace(/[\\/:*?"<>|]/g, '_')}`;
     const { uri } = await Filesystem.writeFile({
       path,
@@ -149,11 +160,9 @@ export const nativePrint: PrintShare = {
     } catch (e) {
       // The plugin rejects when the user closes the sheet without choosing.
       if (e instanceof Error && /cancel/i.test(e.message)) return;
-      throw e;
-    } finally {
-      // Nothing of the statement or the report stays on the device; a failed delete is left
-      // to the next start-up's sweep.
+      // The sheet did not open: no app has the file.
       await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+      throw e;
     }
   },
   async clearLeftovers() {

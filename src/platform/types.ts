@@ -91,6 +91,8 @@ export interface LocalNotification {
   channelDescription?: string;
   /** Big-text style: the body is also the expanded text. */
   bigText?: boolean;
+  /** What makes it the same as one shown before (a notice's creation time): alerted once. */
+  key?: string;
   /** A fee reminder's child (its id in the family list): a tap opens the app on that child. */
   childId?: number;
 }
@@ -99,6 +101,36 @@ export interface Notifier {
   /** Prepares the service (default icon, permission); failures go to the log, never thrown. */
   init?(log: DiagnosticLog): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The phone only: shown by the system at `at`, whether the app runs or not. */
+  schedule?(notification: LocalNotification, at: Date): Promise<void>;
+  cancel?(ids: readonly number[]): Promise<void>;
+  // The family's settings over the adapter (background/alertPolicy.ts) add these:
+  /** Shows what quiet hours held, once they are over. */
+  releaseHeld?(): Promise<void>;
+  /** Drops held notices seen in the app meanwhile, by their keys. */
+  dropSeen?(keys: readonly string[]): Promise<void>;
+  /** Shows at once, whatever the settings (the test notification). */
+  showAtOnce?(notification: LocalNotification): Promise<void>;
+}
+
+export type AlertProblem = 'permission' | 'channel' | 'battery';
+
+export interface AlertHealthState {
+  permission: 'granted' | 'denied' | 'prompt' | 'unsupported';
+  /** One of the app's channels turned off in the system settings (phone). */
+  channelBlocked: boolean;
+  /** Android's battery optimisation may stop the background checks. */
+  batteryOptimised: boolean;
+}
+
+/** Whether notifications reach the family, and the way to fix what stops them. */
+export interface AlertHealth {
+  /** When the checks run: only while the page is open (web), or also with the app closed (phone). */
+  background: 'whileOpen' | 'whileClosed';
+  state(): Promise<AlertHealthState>;
+  canFix(problem: AlertProblem, state: AlertHealthState): boolean;
+  /** Asks for the permission or opens the exact system page. */
+  fix(problem: AlertProblem): Promise<void>;
 }
 
 export type OpenMode = 'externalApp' | 'inAppBrowser';
@@ -154,4 +186,6 @@ export interface Platform {
   print: PrintShare;
   log: DiagnosticLog;
   app: AppExit;
+  /** Absent in tests that do not need it. */
+  alertHealth?: AlertHealth;
 }

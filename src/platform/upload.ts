@@ -1,9 +1,8 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { UnreadableFileError, type HttpResponse, type MultipartUploader, type UploadFile } from './types';
 import { readResponse } from './web';
-import { nativeAnswer } from './native';
+import { postOnce } from './native';
 import { nativeUrl, webUrl } from './target';
 import { WEB_COOKIE_HEADER } from '../portal/settings';
 import { describeError } from './log';
@@ -49,12 +48,6 @@ export const webUploader: MultipartUploader = {
   },
 };
 
-interface FormEntry {
-  key: string;
-  value: string;
-  type: 'string';
-}
-
 /** Takes the document's length without reading it; a file moved or deleted since picking fails here. */
 async function statNativeFile(file: UploadFile): Promise<string> {
   if (!file.path) throw new UnreadableFileError(`The document ${file.name} has no file path`);
@@ -89,8 +82,9 @@ function transferAnswer(status: number, headers: Record<string, unknown> | undef
 
 // With a document, @capacitor/file-transfer streams it from its path: the bytes never cross
 // the bridge and are never held in memory, whatever the file's size. The text parts go as the
-// plugin's form fields, in order, before the file part. Without a document, a plain
-// CapacitorHttp form with the text parts does.
+// plugin's form fields, in order, before the file part (the plugin streams a fixed length, so a
+// dropped connection never sends it twice). Without a document, the text parts go as our own
+// multipart body through the POST that is sent once.
 export const nativeUploader: MultipartUploader = {
   async upload(request): Promise<HttpResponse> {
     const fields = request.parts.filter((part) => part.kind === 'field');
@@ -104,18 +98,8 @@ export const nativeUploader: MultipartUploader = {
 
     const [file] = files;
     if (!file) {
-      const data: FormEntry[] = fields.map((part) => ({ key: part.name, value: part.value, type: 'string' }));
-      const answer = await CapacitorHttp.request({
-        url,
-        method: 'POST',
-        headers: { ...headers, 'Content-Type': 'multipart/form-data' },
-        data,
-        dataType: 'formData',
-        responseType: 'arraybuffer',
-        disableRedirects: false,
-        shouldEncodeUrlParams: false,
-      });
-      return nativeAnswer(answer);
+      const { contentType, body } = multipartBody(fields.map((part) => ({ name: part.name, value: part.value })));
+      return postOnce(url, { ...headers, 'Content-Type': contentType }, new Uint8Array(await body.arrayBuffer()));
     }
 
     const path = await statNativeFile(file.file);

@@ -69,6 +69,43 @@ export function parseIsoDateTime(text: string): PortalTime | null {
   return { epochMs, micros, isUtc: zoned };
 }
 
+/** A local calendar day as one comparable number: year * 10000 + month index * 100 + day. */
+export function dayNumber(d: Date): number {
+  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+}
+
+const digit = (text: string, i: number): number => {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
+
+/**
+ * The local calendar day of a portal date-time as a `dayNumber`; null when the text does not read.
+ * A plain date (2026-12-19), as the portal writes nearly every one, is read by its digits: a long
+ * list takes one pass of these with no pattern and no Date per record. Every other form goes
+ * through `parseIsoDateTime`, whose rules it follows.
+ */
+export function portalDay(text: string): number | null {
+  if (text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45) {
+    const y0 = digit(text, 0);
+    const y1 = digit(text, 1);
+    const y2 = digit(text, 2);
+    const y3 = digit(text, 3);
+    const m0 = digit(text, 5);
+    const m1 = digit(text, 6);
+    const d0 = digit(text, 8);
+    const d1 = digit(text, 9);
+    if ((y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1) < 0) return null;
+    const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+    const month = m0 * 10 + m1;
+    const day = d0 * 10 + d1;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    return year * 10000 + (month - 1) * 100 + day;
+  }
+  const t = parseIsoDateTime(text);
+  return t === null ? null : dayNumber(new Date(t.epochMs));
+}
+
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 function yearText(y: number): string {

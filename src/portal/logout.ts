@@ -4,9 +4,11 @@ import { ENDPOINTS } from './endpoints';
 import { portalRequest } from './request';
 import { PREF_KEYS } from './prefs';
 import { stopSessionKeepAlive } from './keepAlive';
+import { describeError } from '../platform/log';
+import { applyPlan } from '../background/homeworkReminders';
 import { displayName, readFamily, removeChild, type Child } from './family';
 
-type LogoutPlatform = Pick<Platform, 'http' | 'upload' | 'store' | 'log'>;
+type LogoutPlatform = Pick<Platform, 'http' | 'upload' | 'store' | 'log' | 'notifier'>;
 
 /**
  * The sign-out procedure, for the current child. The portal's answer is not examined, but when
@@ -61,6 +63,11 @@ async function sendLogout(platform: LogoutPlatform, sessionId: string): Promise<
     platform.log.log(`Logout error: ${result.description}`);
     return false;
   }
+  // Reminders the phone holds for homework go with the sign-out; the next child's Homework screen
+  // plans its own.
+  await applyPlan(platform.store, platform.notifier, []).catch((error: unknown) =>
+    platform.log.log('Homework reminders not cancelled: ' + describeError(error)),
+  );
   return true;
 }
 

@@ -8,6 +8,13 @@ export const PREF_KEYS = {
   lastNotifiedAt: 'lastNotifiedAt',
   lastNoticeNotifiedAt: 'lastNoticeNotifiedAt',
   lastFeeReminderNotifiedAt: 'lastFeeReminderNotifiedAt',
+  // The family's notification settings and what they hold back
+  notificationSettings: 'notificationSettings',
+  heldNotifications: 'heldNotifications',
+  alertedNotifications: 'alertedNotifications',
+  lastNoticeCheckAt: 'lastNoticeCheckAt',
+  homeworkReminders: 'homeworkReminders',
+  homeworkCheckedOn: 'homeworkCheckedOn',
 } as const;
 
 export type TimeKey =

@@ -7,7 +7,7 @@ import { prefs } from '../fakes/preferences';
 vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
 import { nativeStore } from '../../src/platform/native';
-import { registerRunner, runnerPlatform, type RunnerGlobals } from '../../src/background/runner';
+import { registerRunner, type RunnerGlobals } from '../../src/background/runner';
 import { RUNNER_EVENT, RUNNER_LABEL, RUNNER_SRC } from '../../src/background/runnerConfig';
 import { portalBaseUrl } from '../../src/portal/settings';
 import capacitorConfig from '../../capacitor.config';
@@ -39,6 +39,8 @@ describe('background runner script', () => {
       },
       CapacitorNotifications: { schedule: vi.fn() },
       console: { log: (line: string) => void lines.push(line) },
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     };
     registerRunner(g);
     const run = () =>
@@ -74,8 +76,8 @@ describe('background runner script', () => {
       [portalBaseUrl + 'feesdetails.php', { Accept: 'application/json', Cookie: 'PHPSESSID=abc' }],
     ]);
     expect(g.CapacitorNotifications.schedule.mock.calls.map(([[n]]) => n)).toEqual([
-      { id: 0, title: 'Sports day', body: 'Bring water', largeBody: undefined, channelId: 'notice_channel', smallIcon: 'ic_stat_notify', autoCancel: true },
-      expect.objectContaining({ id: 1, title: 'Fee Reminder', channelId: 'fee_reminder_channel' }),
+      { id: 0, title: 'Sports day', body: 'Bring water', smallIcon: 'ic_stat_notify', autoCancel: true },
+      expect.objectContaining({ id: 1, title: 'Fee Reminder' }),
     ]);
     // The app's store reads what the runner wrote.
     expect(await nativeStore.getString('lastNoticeNotifiedAt')).toBe('2025-03-14T09:15:00.000');
@@ -96,18 +98,7 @@ describe('background runner script', () => {
     await nativeStore.setString('session_id', 'abc');
     const { g, run, lines } = runnerGlobals({ 'get_notices.php': new Error('timeout'), 'feesdetails.php': feeReminder });
     await expect(run()).resolves.toBeUndefined();
-    expect(lines).toEqual(['Notice fetch error: Connection failed: timeout']);
+    expect(lines).toEqual(['Notice fetch error: Connection failed: No answer, or an answer of status 400 or more (timeout)']);
     expect(g.CapacitorNotifications.schedule).toHaveBeenCalledTimes(1);
-  });
-
-  it('reads answer headers when the runner has them', async () => {
-    const g = runnerGlobals({}).g;
-    g.fetch.mockResolvedValueOnce({
-      status: 200,
-      headers: new Headers({ 'Content-Type': 'application/json; charset=iso-8859-1' }),
-      arrayBuffer: async () => new ArrayBuffer(0),
-    } as never);
-    const answer = await runnerPlatform(g).http.send({ method: 'GET', target: { kind: 'portal', path: 'x.php' }, headers: {}, cookie: null });
-    expect(answer.headers).toEqual({ 'content-type': 'application/json; charset=iso-8859-1' });
   });
 });

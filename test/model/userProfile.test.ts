@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../../src/portal/json';
-import { PROFILE_TEXT_KEYS, UserProfile } from '../../src/model/userProfile';
+import { UserProfile, readUserNames, type ProfileKey } from '../../src/model/userProfile';
 
 const parse = (text: string) => parseJson(text) as JsonObject;
 
@@ -14,9 +14,18 @@ describe('UserProfile.fromJson', () => {
   });
 
   it('reads every record key', () => {
-    const members = PROFILE_TEXT_KEYS.map((k) => `"${k}":"v-${k}"`).join(',');
+    // Written out: a key dropped from the model's list must fail here.
+    const keys: ProfileKey[] = [
+      'firstname', 'lastname', 'admission_no', 'roll_no', 'admission_date', 'rte', 'image', 'mobileno', 'email',
+      'religion', 'cast', 'dob', 'gender', 'current_address', 'permanent_address', 'blood_group', 'father_name',
+      'father_phone', 'father_occupation', 'mother_name', 'mother_phone', 'mother_occupation', 'guardian_relation',
+      'guardian_phone', 'guardian_occupation', 'guardian_address', 'guardian_email', 'previous_school', 'height',
+      'weight', 'measurement_date', 'note', 'adhar_no', 'dis_note', 'bank_account_no', 'bank_name', 'ifsc_code',
+      'guardian_is', 'class_name', 'section_name', 'session_name',
+    ];
+    const members = keys.map((k) => `"${k}":"v-${k}"`).join(',');
     const p = UserProfile.fromJson(parse(`{${members}}`));
-    for (const k of PROFILE_TEXT_KEYS) expect(p.get(k)).toBe(`v-${k}`);
+    expect(keys.map((k) => p.get(k))).toEqual(keys.map((k) => `v-${k}`));
   });
 
   it.each([
@@ -38,5 +47,32 @@ describe('UserProfile.fromJson', () => {
     ['keys outside the record of any type', '"id":1042,"username":7,"extra":[1,2]'],
   ])('accepts %s', (_case, members) => {
     expect(() => UserProfile.fromJson(parse(`{${members}}`))).not.toThrow();
+  });
+});
+
+describe("the Home tab's greeting walk", () => {
+  it('keeps the names read before a key of the wrong type', () => {
+    const { names, error } = readUserNames(parse('{"firstname":"Aarav","lastname":"Mehta","roll_no":14,"image":"a.jpg"}'));
+    expect(names).toEqual({ firstName: 'Aarav', lastName: 'Mehta' });
+    expect(error?.message).toMatch(/^roll_no: /);
+  });
+
+  it('counts absent and null names as empty texts', () => {
+    const { names, error } = readUserNames(parse('{"firstname":null}'));
+    expect(names).toEqual({ firstName: '', lastName: '', photoPath: '' });
+    expect(error).toBeNull();
+  });
+
+  // Which keys the walk checks, against those the profile reads: both ways round.
+  it.each([
+    ['username', 7, true],
+    ['guardian_pic', 3, true],
+    ['guardian_is', false, true],
+    ['father_name', 5, false],
+    ['class_name', 4, false],
+    ['class_id', '4', false],
+  ])('checks %s (sent as %j): %s', (key, value, checked) => {
+    const { error } = readUserNames(parse(JSON.stringify({ firstname: 'A', [key]: value })));
+    expect(error === null ? null : error.message.split(':')[0]).toBe(checked ? key : null);
   });
 });

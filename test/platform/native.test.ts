@@ -3,11 +3,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, prefs } from '../fakes/preferences';
 
-const fake = vi.hoisted(() => ({ http: vi.fn() }));
+const fake = vi.hoisted(() => ({ http: vi.fn(), post: vi.fn() }));
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: fake.http },
+  registerPlugin: (name: string) => (name === 'PortalHttp' ? { post: fake.post } : {}),
 }));
 vi.mock('@capacitor/preferences', () => import('../fakes/preferences'));
 
@@ -35,23 +36,12 @@ describe('native transport', () => {
     [
       'a GET with the session cookie',
       { method: 'GET', target: { kind: 'portal', path: 'feepage.php' }, headers: { Accept: 'application/json' }, cookie: 'PHPSESSID=abc' },
-      { method: 'GET', headers: { Accept: 'application/json', Cookie: 'PHPSESSID=abc' }, data: undefined },
+      { method: 'GET', headers: { Accept: 'application/json', Cookie: 'PHPSESSID=abc' } },
     ],
     [
       'a GET with no cookie at all',
       { method: 'GET', target: { kind: 'portal', path: 'get_notices.php' }, headers: {}, cookie: null },
-      { method: 'GET', headers: {}, data: undefined },
-    ],
-    [
-      'a POST with its JSON text',
-      {
-        method: 'POST',
-        target: { kind: 'portal', path: 'login.php' },
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        cookie: null,
-        body: '{"username":"u"}',
-      },
-      { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, data: '{"username":"u"}' },
+      { method: 'GET', headers: {} },
     ],
   ])('sends %s, asking for the raw bytes', async (_, request, expected) => {
     await nativeTransport.send(request);
@@ -62,6 +52,31 @@ describe('native transport', () => {
         responseType: 'arraybuffer',
       }),
     );
+  });
+
+  it('sends a POST through the app\'s once-only sender, never CapacitorHttp, its JSON text as UTF-8 bytes', async () => {
+    fake.post.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'application/json' }, data: base64('{"success":true}') });
+    const answer = await nativeTransport.send({
+      method: 'POST',
+      target: { kind: 'portal', path: 'login.php' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      cookie: null,
+      body: '{"username":"Zoë"}',
+    });
+    expect(fake.http).not.toHaveBeenCalled();
+    expect(fake.post).toHaveBeenCalledWith({
+      url: portalBaseUrl + 'login.php',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      data: Buffer.from('{"username":"Zoë"}', 'utf8').toString('base64'),
+    });
+    expect(answer).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{"success":true}') });
+  });
+
+  it('reports a POST whose connection dropped as a transport failure, not as an answer', async () => {
+    fake.post.mockRejectedValueOnce(new Error('unexpected end of stream'));
+    const result = await portalRequest({ http: nativeTransport, upload: nativeUploader }, ENDPOINTS.login, { json: [['username', 'u'], ['password', 'p']] });
+    expect(result).toEqual({ kind: 'transport', description: 'Connection failed: unexpected end of stream' });
+    expect(fake.post).toHaveBeenCalledTimes(1);
   });
 
   it('decodes the base64 answer byte for byte and lower-cases header names', async () => {

@@ -7,6 +7,7 @@ const fake = vi.hoisted(() => ({
     writeFile: vi.fn(async () => ({ uri: 'file:///data/cache/receipt.pdf' })),
     deleteFile: vi.fn(async () => {}),
     rmdir: vi.fn(async () => {}),
+    readdir: vi.fn(async (): Promise<{ files: Array<{ name: string; type: string; mtime: number }> }> => ({ files: [] })),
   },
   share: vi.fn(async () => ({})),
 }));
@@ -14,7 +15,7 @@ const fake = vi.hoisted(() => ({
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/share', () => ({ Share: { share: fake.share } }));
 
-import { nativePrint } from '../../src/platform/print';
+import { SHARED_FILE_LIFETIME_MS, nativePrint } from '../../src/platform/print';
 
 const base64 = (bytes: number[] | string) =>
   Buffer.from(typeof bytes === 'string' ? bytes : Uint8Array.from(bytes)).toString('base64');
@@ -22,12 +23,7 @@ const base64 = (bytes: number[] | string) =>
 beforeEach(() => vi.clearAllMocks());
 
 describe('native print and share', () => {
-  it('writes the PDF into its cache folder under a safe name, shares that file, then deletes it', async () => {
-    fake.share.mockImplementationOnce(async () => {
-      // The sheet reads the file while it is open.
-      expect(fake.filesystem.deleteFile).not.toHaveBeenCalled();
-      return {};
-    });
+  it('writes the PDF into its cache folder under a safe name and shares it; the file stays for the app that reads it', async () => {
     await nativePrint.printPdf(Uint8Array.from([0x25, 0x50, 0x44, 0x46]), 'Fee receipt 2024/25', 'Fee receipt');
     expect(fake.filesystem.writeFile).toHaveBeenCalledWith({
       path: 'print/Fee receipt 2024_25.pdf',
@@ -36,23 +32,37 @@ describe('native print and share', () => {
       recursive: true,
     });
     expect(fake.share).toHaveBeenCalledWith({ title: 'Fee receipt', dialogTitle: 'Fee receipt', files: ['file:///data/cache/receipt.pdf'] });
-    expect(fake.filesystem.deleteFile).toHaveBeenCalledWith({ path: 'print/Fee receipt 2024_25.pdf', directory: 'CACHE' });
+    // The sheet's answer comes when an app is chosen, before that app has read the file.
+    expect(fake.filesystem.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it('removes, before a new print, only the documents shared more than an hour ago', async () => {
+    const now = Date.now();
+    fake.filesystem.readdir.mockResolvedValueOnce({
+      files: [
+        { name: 'old.pdf', type: 'file', mtime: now - SHARED_FILE_LIFETIME_MS - 1_000 },
+        { name: 'recent.pdf', type: 'file', mtime: now - 60_000 },
+      ],
+    });
+    await nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X');
+    expect(fake.filesystem.deleteFile.mock.calls).toEqual([[{ path: 'print/old.pdf', directory: 'CACHE' }]]);
   });
 
   it.each([
-    ['the user closes the sheet', new Error('Share canceled'), undefined],
-    ['the sheet fails', new Error('No app can handle it'), 'No app can handle it'],
-  ])('deletes the file also when %s; only a real failure is reported', async (_, rejection, reported) => {
+    ['the user closes the sheet', new Error('Share canceled'), undefined, false],
+    ['the sheet fails to open', new Error('No app can handle it'), 'No app can handle it', true],
+  ])('when %s, only a real failure is reported, and only then is the file removed at once', async (_, rejection, reported, removed) => {
     fake.share.mockRejectedValueOnce(rejection);
     const printing = nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X');
     if (reported) await expect(printing).rejects.toThrow(reported);
     else await expect(printing).resolves.toBeUndefined();
-    expect(fake.filesystem.deleteFile).toHaveBeenCalledWith({ path: 'print/x.pdf', directory: 'CACHE' });
+    expect(fake.filesystem.deleteFile.mock.calls).toEqual(removed ? [[{ path: 'print/x.pdf', directory: 'CACHE' }]] : []);
   });
 
-  it('a delete that fails does not fail the print: the start-up sweep takes the file', async () => {
-    fake.filesystem.deleteFile.mockRejectedValueOnce(new Error('I/O error'));
+  it('a folder that cannot be read does not stop the print', async () => {
+    fake.filesystem.readdir.mockRejectedValueOnce(new Error('Directory does not exist'));
     await expect(nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X')).resolves.toBeUndefined();
+    expect(fake.share).toHaveBeenCalled();
   });
 
   it('the start-up sweep removes the whole print folder, and nothing else of the cache', async () => {

@@ -7,12 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // The phone's upload against fakes of its plugins; the web upload uses neither.
 const fake = vi.hoisted(() => ({
   http: vi.fn(),
+  post: vi.fn(),
   filesystem: { stat: vi.fn(async () => ({})), readFile: vi.fn(async () => ({ data: 'UERGLTE=' })) },
   uploadFile: vi.fn(),
 }));
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: fake.http },
+  registerPlugin: (name: string) => (name === 'PortalHttp' ? { post: fake.post } : {}),
 }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: fake.uploadFile } }));
@@ -270,13 +272,19 @@ describe('native upload', () => {
     await expect(upload([...fields, essay])).rejects.toThrow('Failed to connect to server.');
   });
 
-  it('sends the text parts alone as a form, in order, when no document is attached', async () => {
+  it('sends the text parts alone as one multipart body, in order, through the once-only sender when no document is attached', async () => {
+    fake.post.mockResolvedValue({ status: 200, headers: {}, data: base64('ok') });
     const answer = await upload(fields);
     expect(fake.uploadFile).not.toHaveBeenCalled();
-    const call = fake.http.mock.calls[0][0];
-    expect(call).toMatchObject({ url: portalBaseUrl + 'test.php', method: 'POST', dataType: 'formData' });
-    expect(call.headers).toMatchObject({ Cookie: 'PHPSESSID=abc' });
-    expect(call.data).toEqual(fields.map((f) => ({ key: f.name, value: f.value, type: 'string' })));
+    expect(fake.http).not.toHaveBeenCalled();
+    const call = fake.post.mock.calls[0][0] as { url: string; headers: Record<string, string>; data: string };
+    expect(call.url).toBe(portalBaseUrl + 'test.php');
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(call.headers['Content-Type'])![1];
+    expect(call.headers.Cookie).toBe('PHPSESSID=abc');
+    const sent = Buffer.from(call.data, 'base64').toString('utf8');
+    expect(sent).toBe(
+      fields.map((f) => `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"\r\n\r\n${f.value}\r\n`).join('') + `--${boundary}--\r\n`,
+    );
     expect(new TextDecoder().decode(answer.body)).toBe('ok');
   });
 });

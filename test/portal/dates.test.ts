@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { compareTimes, fromDate, parseIsoDateTime, toDate, toIsoText, type PortalTime } from '../../src/portal/dates';
+import { compareTimes, dayNumber, fromDate, parseIsoDateTime, portalDay, toDate, toIsoText, type PortalTime } from '../../src/portal/dates';
 
 // Tests run in Europe/Berlin: UTC+1 in winter, UTC+2 in summer.
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
@@ -133,5 +133,40 @@ describe('compareTimes, toDate, fromDate', () => {
     expect(toIsoText(t)).toBe('2026-12-19T08:05:03.042');
     expect(toDate(t).getTime()).toBe(d.getTime());
     expect(() => fromDate(new Date(NaN))).toThrow(RangeError);
+  });
+});
+
+describe('portalDay', () => {
+  // The digit reader of plain dates must give the day the full reader gives, or refuse alike.
+  const slow = (text: string) => {
+    const t = parseIsoDateTime(text);
+    return t === null ? null : dayNumber(new Date(t.epochMs));
+  };
+
+  it.each([
+    ['2026-12-19', 20261119],
+    ['2024-02-29', 20240129],
+    ['0050-03-01', 500201],
+    ['2026-03-29', 20260229],
+    ['2026-12-19T23:30:00-02:00', 20261120],
+    ['2026-12-19 08:05:03', 20261119],
+    ['2026-02-29', null],
+    ['2026-13-01', null],
+    ['2026-1a-01', null],
+    ['2026/12/19', null],
+    ['N/A', null],
+  ])('%s', (text, day) => {
+    expect([portalDay(text), slow(text)]).toEqual([day, day]);
+  });
+
+  it('agrees with the full reader on any text of a plain date\'s shape', () => {
+    const char = fc.constantFrom(...'0123456789-+ :T/');
+    const digits = (n: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: n, maxLength: n }).map((a) => a.join(''));
+    const text = fc.oneof(
+      fc.tuple(digits(4), digits(2), digits(2)).map(([y, m, d]) => `${y}-${m}-${d}`),
+      fc.array(char, { minLength: 10, maxLength: 10 }).map((a) => a.join('')),
+      fc.string(),
+    );
+    fc.assert(fc.property(text, (t) => portalDay(t) === slow(t)), { numRuns: 3000 });
   });
 });

@@ -1,6 +1,6 @@
 import './attendance.css';
 import { listOutline } from 'ionicons/icons';
-import { isSameDay, isSameMonth, startOfMonth } from 'date-fns';
+import { startOfMonth } from 'date-fns';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useScreenLoad } from '../../components/useScreenLoad';
@@ -14,8 +14,8 @@ import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { textForm } from '../../portal/json';
 import { describeError } from '../../platform/log';
-import { parseIsoDateTime } from '../../portal/dates';
-import { AttendanceRecord, AttendanceList, getStatusColor, labelOf } from '../../model/attendance';
+import { dayNumber } from '../../portal/dates';
+import { AttendanceRecord, AttendanceList, dayLabels, getStatusColor, labelOf, recordDays, recordsBetween } from '../../model/attendance';
 import { AttendanceTag } from './AttendanceTag';
 import { Spinner } from '../../components/Spinner';
 
@@ -25,64 +25,16 @@ export const SPINNER_LIMIT_MS = 5000;
 export const NO_RECORDS_FOR_DAY = 'No attendance recorded for selected day.';
 export const FAILED_TEXT = 'Failed to load data';
 
-/** Local calendar day of a portal date; null when it does not parse. */
-export function recordDay(date: string): Date | null {
-  const t = parseIsoDateTime(date);
-  return t === null ? null : new Date(t.epochMs);
-}
-
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-/**
- * The day labels: each record's day mapped to its label, later records replacing earlier ones on
- * the same day. Throws when a date does not parse, since that fails the whole load.
- */
-export function buildDayLabels(records: readonly AttendanceRecord[]): Map<string, string> {
-  const labels = new Map<string, string>();
-  // A month of records repeats the same few dates and type ids: each text is read once.
-  const keys = new Map<string, string>();
-  const labelOfType = new Map<string, string>();
-  for (const record of records) {
-    let key = keys.get(record.date);
-    if (key === undefined) {
-      const day = recordDay(record.date);
-      if (day === null) throw new Error(`Unreadable attendance date: ${record.date}`);
-      key = dayKey(day);
-      keys.set(record.date, key);
-    }
-    let label = labelOfType.get(record.attendenceTypeId);
-    if (label === undefined) {
-      label = labelOf(record);
-      labelOfType.set(record.attendenceTypeId, label);
-    }
-    labels.set(key, label);
-  }
-  return labels;
-}
-
-export function labelForDay(labels: Map<string, string>, day: Date): string | null {
-  return labels.get(dayKey(day)) ?? null;
-}
-
 /** The calendar writes at most ten characters of a label. */
 export function calendarText(label: string): string {
   return label.slice(0, 10);
 }
 
-/** The records under the calendar: the selected day's, or else the focused month's, in response order. */
-export function listedRecords(records: readonly AttendanceRecord[], focused: Date, selected: Date | null): AttendanceRecord[] {
-  const listed = new Map<string, boolean>();
-  return records.filter((record) => {
-    let shown = listed.get(record.date);
-    if (shown === undefined) {
-      const day = recordDay(record.date);
-      shown = day !== null && (selected ? isSameDay(day, selected) : isSameMonth(day, focused));
-      listed.set(record.date, shown);
-    }
-    return shown;
-  });
+/** The day numbers of a selected day, or else of the focused month: the span the list shows. */
+export function listedSpan(focused: Date, selected: Date | null): [number, number] {
+  if (selected) return [dayNumber(selected), dayNumber(selected)];
+  const first = dayNumber(startOfMonth(focused));
+  return [first, first + 30];
 }
 
 // A card draws only its record: the list's own passes (a measure, more items past the view) leave
@@ -121,8 +73,11 @@ const RECORDS_ICON = iconMask(listOutline);
 
 interface Loaded {
   info: AttendanceList;
-  labels: Map<string, string>;
+  /** Each record's day (`recordDays`). */
+  days: Float64Array;
 }
+
+const NO_DAYS = new Float64Array(0);
 
 /**
  * Why a load failed: the log line, and whether the spinner stays until its limit (no usable
@@ -134,14 +89,14 @@ export interface AttendanceFailure {
   keepSpinner: boolean;
 }
 
-/** GET attendance.php: the records with their day labels, or how it failed. */
+/** GET attendance.php: the records with their days, or how it failed. */
 export async function fetchAttendance(platform: Platform, sessionId: string): Promise<Load<Loaded, AttendanceFailure>> {
   const result = await portalRequest(platform, ENDPOINTS.attendance, { sessionId });
   switch (result.kind) {
     case 'success':
       try {
         const info = AttendanceList.fromJson(result.envelope);
-        return shown({ info, labels: buildDayLabels(info.attendances) });
+        return shown({ info, days: recordDays(info.attendances) });
       } catch (error) {
         return failed({ line: 'Error fetching attendance: ' + describeError(error), keepSpinner: true });
       }
@@ -179,8 +134,14 @@ export function AttendanceScreen(props: { sessionId: string }) {
 
   const today = new Date();
   const records = loaded?.info.attendances ?? NO_RECORDS;
-  // Read once per answer and choice of day or month: every record's date is parsed for it.
-  const listed = useMemo(() => listedRecords(records, focused, selected), [records, focused, selected]);
+  const days = loaded?.days ?? NO_DAYS;
+  const [from, to] = listedSpan(focused, selected);
+  const listed = useMemo(() => recordsBetween(records, days, from, to), [records, days, from, to]);
+  // The marks of the days on show only, the neighbouring months' grey days included.
+  const marks = useMemo(() => {
+    const tiles = monthDays(shownMonth);
+    return dayLabels(records, days, dayNumber(tiles[0]), dayNumber(tiles[tiles.length - 1]));
+  }, [records, days, shownMonth]);
 
   const selectDay = (day: Date) => {
     setSelected(day);
@@ -209,8 +170,8 @@ export function AttendanceScreen(props: { sessionId: string }) {
           maxDate={LAST_DAY}
           onSelect={selectDay}
           markFor={(day) => {
-            const label = labelForDay(loaded.labels, day);
-            return label === null ? null : { text: calendarText(label), colour: getStatusColor(label) };
+            const label = marks.get(dayNumber(day));
+            return label === undefined ? null : { text: calendarText(label), colour: getStatusColor(label) };
           }}
         />
         {listed.length === 0 && selected ? (

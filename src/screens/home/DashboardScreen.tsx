@@ -2,14 +2,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../../platform';
 import { preloadScreens, screenElement, type ScreenName } from '../../app/navigation';
 import { startSessionKeepAlive } from '../../portal/keepAlive';
+import { usePlaceholderTimer } from '../../components/usePlaceholderTimer';
 import { buildShimmer } from './DashboardShimmer';
 import { setSignedInShellUp } from '../../app/children';
 
-export { buildShimmer };
 
 type TabName = Extract<ScreenName, 'home' | 'contentTab' | 'fees' | 'profile'>;
 
-export { startSessionKeepAlive, stopSessionKeepAlive } from '../../portal/keepAlive';
 
 export const DASHBOARD_PLACEHOLDER_MS = 2000;
 
@@ -36,7 +35,6 @@ export function preloadTabs(): void {
 export function DashboardScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     setSignedInShellUp(true);
@@ -48,17 +46,14 @@ export function DashboardScreen({ sessionId }: { sessionId: string }) {
     // The keep-alive outlives this screen on purpose: only the sign-out stops it.
   }, [platform, sessionId]);
 
-  useEffect(() => {
-    preloadTabs();
-    const timer = setTimeout(() => setLoading(false), DASHBOARD_PLACEHOLDER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => preloadTabs(), []);
+  const placeholderOver = usePlaceholderTimer(DASHBOARD_PLACEHOLDER_MS);
 
   const item = BAR_ITEMS[selectedIndex];
   // Built once per selection: the element of a tab still loading changes once it has loaded.
   const tab = useMemo(() => screenElement(item.screen, { sessionId }), [item, sessionId]);
 
-  if (loading) return buildShimmer();
+  if (!placeholderOver) return buildShimmer();
 
   return (
     <div className="dashboard">

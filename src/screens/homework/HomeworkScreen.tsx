@@ -1,6 +1,6 @@
 import './homework.css';
 import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useScreenLoad } from '../../components/useScreenLoad';
 import { failed, shown, type Load } from '../../portal/load';
@@ -16,6 +16,8 @@ import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, type JsonObject, t
 import { shownText } from '../../portal/values';
 import { cleanedDescription, homeworkText, isEvaluated, submittedState } from '../../model/homework';
 import { Spinner } from '../../components/Spinner';
+import { describeError } from '../../platform/log';
+import { planFromHomework } from '../../background/alertChecks';
 
 // ---------------------------------------------------------------------------------------------
 // The list: which homework each view shows, in which order.
@@ -148,6 +150,14 @@ export function HomeworkScreen(props: { sessionId: string }) {
   const { load } = useScreenLoad(() => fetchHomework(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
+
+  // The "due tomorrow" reminders follow every list the app receives.
+  useEffect(() => {
+    if (load.kind !== 'shown') return;
+    planFromHomework(platform.store, platform.notifier, platform.log, load.value.homeworks).catch((error: unknown) =>
+      platform.log.log('Homework reminders not planned: ' + describeError(error)),
+    );
+  }, [load, platform]);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);

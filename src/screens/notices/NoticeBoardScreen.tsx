@@ -42,9 +42,12 @@ export function saveLastNotificationTime(platform: Platform, time: PortalTime): 
   return writeStoredTime(platform.store, PREF_KEYS.lastNotifiedAt, time);
 }
 
-export function showNotification(platform: Platform, title: string, body: string): Promise<void> {
-  return showNoticeNotification(platform.notifier, title, body);
+export function showNotification(platform: Platform, title: string, body: string, key?: string): Promise<void> {
+  return showNoticeNotification(platform.notifier, title, body, key);
 }
+
+const seenKeys = (notices: JsonValue[]) =>
+  notices.flatMap((n) => (isJsonObject(n) && typeof n.get('created_at') === 'string' ? [n.get('created_at') as string] : []));
 
 export interface FetchNoticesOptions {
   showNotifyIfNew?: boolean;
@@ -79,9 +82,11 @@ export async function fetchNotices(
         key: PREF_KEYS.lastNotifiedAt,
         store: platform.store,
         title: 'text',
-        show: (title, body) => showNotification(platform, title, body),
+        show: (title, body, key) => showNotification(platform, title, body, key),
       });
     }
+    // What the family sees here needs no alert at the end of quiet hours.
+    if (alive()) await platform.notifier.dropSeen?.(seenKeys(notices));
     return notices;
   } catch (error) {
     platform.log.log('Error fetching notices: ' + describeError(error));

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
-import { key, logOutOutline, personAdd, power } from 'ionicons/icons';
+import { chevronForward, key, logOutOutline, notificationsOutline, personAddOutline, power } from 'ionicons/icons';
 import './profile.css';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
@@ -174,7 +174,15 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
       </div>
     );
   } else if (futureProfile.kind === 'shown') {
-    body = <ProfileLayout profile={futureProfile.value} native={platform.native} onLogout={confirmLogout} family={familyActions} />;
+    body = (
+      <ProfileLayout
+        profile={futureProfile.value}
+        native={platform.native}
+        onLogout={confirmLogout}
+        onNotifications={() => nav.open('notifications', {})}
+        family={familyActions}
+      />
+    );
   }
 
   return (
@@ -203,7 +211,15 @@ interface FamilyActions {
   onLogoutAll: (() => void) | null;
 }
 
-function ProfileLayout({ profile, native, onLogout, family }: { profile: UserProfile; native: boolean; onLogout: () => void; family: FamilyActions }) {
+interface ProfileLayoutProps {
+  profile: UserProfile;
+  native: boolean;
+  onLogout: () => void;
+  onNotifications: () => void;
+  family: FamilyActions;
+}
+
+function ProfileLayout({ profile, native, onLogout, onNotifications, family }: ProfileLayoutProps) {
   const value = (field: ProfileKey) => shown(profile.get(field));
   return (
     <div className="profile-layout">
@@ -223,12 +239,17 @@ function ProfileLayout({ profile, native, onLogout, family }: { profile: UserPro
       <ProfileSection rows={ADDRESS_ROWS} value={value} />
       <ProfileSection title="Parent Guardian Details" rows={PARENT_ROWS} value={value} />
       <ProfileSection title="Miscellaneous Details" rows={MISC_ROWS} value={value} />
-      <div className="profile-logout-row">
-        <button type="button" className="profile-family-action" onClick={family.onAdd}>
-          <IonIcon icon={personAdd} aria-hidden="true" />
-          Add another child
-        </button>
-      </div>
+      <hr className="profile-divider" />
+      <button type="button" className="profile-box profile-link-row" onClick={onNotifications}>
+        <IonIcon icon={notificationsOutline} className="profile-link-icon" aria-hidden="true" />
+        <span>Notifications</span>
+        <IonIcon icon={chevronForward} className="profile-link-chevron" aria-hidden="true" />
+      </button>
+      <button type="button" className="profile-box profile-link-row" onClick={family.onAdd}>
+        <IonIcon icon={personAddOutline} className="profile-link-icon" aria-hidden="true" />
+        <span>Add another child</span>
+        <IonIcon icon={chevronForward} className="profile-link-chevron" aria-hidden="true" />
+      </button>
       <div className="profile-logout-row">
         <button type="button" className="profile-logout" onClick={onLogout}>
           <IonIcon icon={power} className="profile-logout-icon" aria-hidden="true" />

@@ -3,16 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
 import type { HttpRequest, MultipartRequest } from '../../../src/platform/types';
-import { parseJson, toJsonValue, type JsonObject } from '../../../src/portal/json';
-import {
-  HomeScreen,
-  applyCurrentSession,
-  applySessionList,
-  featurePage,
-  readUserNames,
-  shownSession,
-  type SessionState,
-} from '../../../src/screens/home/HomeScreen';
+import { HomeScreen } from '../../../src/screens/home/HomeScreen';
+import { featurePage } from '../../../src/screens/home/features';
 import { LoginScreen } from '../../../src/screens/login/LoginScreen';
 import { stopSessionKeepAlive } from '../../../src/portal/keepAlive';
 
@@ -21,46 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const LIST = [
-  { id: '20', name: '2024-25' },
-  { id: '21', name: '2025-26' },
-];
-const empty: SessionState = { sessions: [], selected: null };
-
-describe('academic session selection', () => {
-  it.each([
-    ['a current session', toJsonValue(21), '2025-26'],
-    ['a current session matching no entry', toJsonValue(99), null],
-    ['no current session', undefined, null],
-    ['a null current session', null, null],
-  ])('gives the same result in either order with %s', (_case, current, shownName) => {
-    const listFirst = applyCurrentSession(applySessionList(empty, LIST), current);
-    const currentFirst = applySessionList(applyCurrentSession(empty, current), LIST);
-    expect(listFirst).toEqual(currentFirst);
-    expect(shownSession(listFirst)?.name ?? null).toBe(shownName);
-  });
-
-  it('selects the first entry when no current session answered, and ignores an empty list', () => {
-    const state = applySessionList(applySessionList(empty, LIST), []);
-    expect(shownSession(state)?.name).toBe('2024-25');
-  });
-});
-
 const USER = { success: true, username: 'std1', firstname: 'Aarav', lastname: 'Mehta', image: 'uploads/a.jpg', session_id: 21 };
-
-describe('the user fetch key walk', () => {
-  it('keeps the names read before a key of the wrong type', () => {
-    const { names, error } = readUserNames(parseJson('{"firstname":"Aarav","lastname":"Mehta","roll_no":14,"image":"a.jpg"}') as JsonObject);
-    expect(names).toEqual({ firstName: 'Aarav', lastName: 'Mehta' });
-    expect(error?.message).toMatch(/^roll_no: /);
-  });
-
-  it('counts absent and null names as empty texts', () => {
-    const { names, error } = readUserNames(parseJson('{"firstname":null}') as JsonObject);
-    expect(names).toEqual({ firstName: '', lastName: '', photoPath: '' });
-    expect(error).toBeNull();
-  });
-});
 
 const isCurrentSessionCall = (r: HttpRequest | MultipartRequest) => 'headers' in r && r.headers['Content-Type'] !== undefined;
 

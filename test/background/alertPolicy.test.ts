@@ -1,0 +1,248 @@
+// The family's notification settings: kinds, quiet hours (held, then released once), one alert per
+// notice across pollers, and the homework due reminders. The tests' zone is Europe/Berlin, whose
+// summer time starts on 2026-03-29 (02:00 -> 03:00) and ends on 2026-10-25 (03:00 -> 02:00).
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../harness';
+import { createLog } from '../../src/platform/log';
+import type { LocalNotification, Notifier } from '../../src/platform/types';
+import { DEFAULT_ALERT_SETTINGS, inQuietHours, parseAlertSettings, quietEnd, readAlertSettings, writeAlertSettings, type AlertSettings } from '../../src/background/alertSettings';
+import { withAlertPolicy } from '../../src/background/alertPolicy';
+import { FEE_REMINDER_NOTIFICATION, noticeNotification } from '../../src/background/notices';
+import { applyPlan, planHomeworkReminders, readPlan, reminderId, showDueReminders } from '../../src/background/homeworkReminders';
+import { toJsonValue } from '../../src/portal/json';
+import { healthWarnings } from '../../src/screens/notifications/NotificationsScreen';
+
+const at = (text: string) => new Date(text);
+const quiet = (start: string, end: string, on = true): AlertSettings => ({
+  ...DEFAULT_ALERT_SETTINGS,
+  quiet: { on, start: Number(start.slice(0, 2)) * 60 + Number(start.slice(3)), end: Number(end.slice(0, 2)) * 60 + Number(end.slice(3)) },
+});
+
+function setup(settings: AlertSettings = DEFAULT_ALERT_SETTINGS, options: { scheduling?: boolean } = {}) {
+  const store = new MemoryStore();
+  const shown: LocalNotification[] = [];
+  const scheduled: Array<{ n: LocalNotification; at: Date }> = [];
+  const cancelled: number[] = [];
+  const base: Notifier = {
+    show: async (n) => void shown.push(n),
+    ...(options.scheduling
+      ? {
+          schedule: async (n: LocalNotification, when: Date) => void scheduled.push({ n, at: when }),
+          cancel: async (ids: readonly number[]) => void cancelled.push(...ids),
+        }
+      : {}),
+  };
+  let now = at('2026-11-18T10:30:00');
+  const log = createLog(false);
+  const policy = withAlertPolicy(base, { store, log, now: () => now });
+  return {
+    store, shown, scheduled, cancelled, policy, log,
+    setNow: (d: Date) => void (now = d),
+    ready: () => writeAlertSettings(store, settings),
+  };
+}
+
+const notice = (title: string, created: string) => noticeNotification(title, 'body', false, created);
+
+describe('quiet hours on the local clock', () => {
+  it.each([
+    ['inside, same day', '13:00', '15:00', '2026-11-18T14:00:00', true],
+    ['at the start', '13:00', '15:00', '2026-11-18T13:00:00', true],
+    ['at the end', '13:00', '15:00', '2026-11-18T15:00:00', false],
+    ['outside', '13:00', '15:00', '2026-11-18T12:59:00', false],
+    ['across midnight, late', '21:00', '07:00', '2026-11-18T23:30:00', true],
+    ['across midnight, early', '21:00', '07:00', '2026-11-19T06:59:00', true],
+    ['across midnight, daytime', '21:00', '07:00', '2026-11-18T12:00:00', false],
+    ['start = end is no window', '07:00', '07:00', '2026-11-18T07:00:00', false],
+    ['on the night summer time starts', '21:00', '07:00', '2026-03-29T03:30:00', true],
+    ['on the night summer time ends', '21:00', '07:00', '2026-10-25T02:30:00', true],
+  ])('%s', (_name, start, end, time, expected) => {
+    expect(inQuietHours(quiet(start, end).quiet, at(time))).toBe(expected);
+  });
+
+  it('is off when switched off', () => {
+    expect(inQuietHours(quiet('00:00', '23:59', false).quiet, at('2026-11-18T12:00:00'))).toBe(false);
+  });
+
+  it.each([
+    ['the same night', '2026-11-18T23:00:00', '2026-11-19T07:00:00'],
+    ['after midnight', '2026-11-19T01:00:00', '2026-11-19T07:00:00'],
+    // Seven on the clock, whichever offset the night changes to.
+    ['across the start of summer time', '2026-03-28T23:00:00', '2026-03-29T07:00:00+02:00'],
+    ['across the end of summer time', '2026-10-24T23:00:00', '2026-10-25T07:00:00+01:00'],
+  ])('ends at 07:00 local time %s', (_name, now, end) => {
+    expect(quietEnd(quiet('21:00', '07:00').quiet, at(now)).getTime()).toBe(at(end).getTime());
+  });
+});
+
+describe('stored settings', () => {
+  it.each([
+    ['not JSON', '{'],
+    ['a missing kind', JSON.stringify({ notices: true, feeReminders: true, quiet: DEFAULT_ALERT_SETTINGS.quiet })],
+    ['a time out of the day', JSON.stringify({ ...DEFAULT_ALERT_SETTINGS, quiet: { on: true, start: 1440, end: 0 } })],
+    ['a text for a switch', JSON.stringify({ ...DEFAULT_ALERT_SETTINGS, notices: 'yes' })],
+  ])('%s falls back to the defaults and is logged', async (_name, text) => {
+    const { store, log } = setup();
+    await store.setString('notificationSettings', text);
+    expect(await readAlertSettings(store, log)).toEqual(DEFAULT_ALERT_SETTINGS);
+    expect(log.lines()).toEqual(['Notification settings unreadable, defaults used']);
+  });
+
+  it('reads back what was written', async () => {
+    const { store } = setup();
+    await writeAlertSettings(store, quiet('22:15', '06:45'));
+    expect(parseAlertSettings((await store.getString('notificationSettings'))!)).toEqual(quiet('22:15', '06:45'));
+  });
+});
+
+describe('what alerts, and when', () => {
+  it('lets everything through with the defaults, a new notice each time', async () => {
+    const s = setup();
+    await s.policy.show(notice('A', '2026-11-18 09:00:00'));
+    await s.policy.show(notice('B', '2026-11-18 10:00:00'));
+    await s.policy.show(FEE_REMINDER_NOTIFICATION);
+    expect(s.shown.map((n) => n.title)).toEqual(['A', 'B', 'Fee Reminder']);
+  });
+
+  it('alerts once when a second poller sees the same notice', async () => {
+    const s = setup();
+    const other = withAlertPolicy({ show: async (n) => void s.shown.push(n) }, { store: s.store, log: s.log });
+    await s.policy.show(notice('A', '2026-11-18 09:00:00'));
+    await other.show(noticeNotification('A', 'body', true, '2026-11-18 09:00:00'));
+    expect(s.shown.map((n) => n.title)).toEqual(['A']);
+  });
+
+  it('leaves out a kind that is switched off, and only that kind', async () => {
+    const s = setup({ ...DEFAULT_ALERT_SETTINGS, feeReminders: false });
+    await s.ready();
+    await s.policy.show({ ...FEE_REMINDER_NOTIFICATION, key: '2026-11-18 09:00:00' });
+    await s.policy.show(notice('A', '2026-11-18 09:00:00'));
+    expect(s.shown.map((n) => n.title)).toEqual(['A']);
+  });
+
+  it('holds in quiet hours and releases once at their end, several notices as one summary', async () => {
+    const s = setup(quiet('21:00', '07:00'));
+    await s.ready();
+    s.setNow(at('2026-11-18T22:00:00'));
+    await s.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    await s.policy.show(notice('Play', '2026-11-18 21:45:00'));
+    await s.policy.show(notice('Exams', '2026-11-18 21:50:00'));
+    await s.policy.show({ ...FEE_REMINDER_NOTIFICATION, key: '2026-11-18 21:55:00' });
+    await s.policy.releaseHeld();
+    expect(s.shown).toEqual([]);
+    s.setNow(at('2026-11-19T07:00:00'));
+    await s.policy.releaseHeld();
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => [n.id, n.title, n.body])).toEqual([
+      [0, '3 new notices', 'Trip, Play, Exams'],
+      [1, 'Fee Reminder', FEE_REMINDER_NOTIFICATION.body],
+    ]);
+  });
+
+  it('drops a held notice that was seen in the app meanwhile', async () => {
+    const s = setup(quiet('21:00', '07:00'));
+    await s.ready();
+    s.setNow(at('2026-11-18T22:00:00'));
+    await s.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    await s.policy.show(notice('Play', '2026-11-18 21:45:00'));
+    await s.policy.dropSeen(['2026-11-18 21:30:00']);
+    s.setNow(at('2026-11-19T08:00:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['Play']);
+  });
+
+  it('neither loses nor doubles a held notice across the end of summer time', async () => {
+    const s = setup(quiet('01:00', '04:00'));
+    await s.ready();
+    s.setNow(at('2026-10-25T02:30:00+02:00'));
+    await s.policy.show(notice('Trip', '2026-10-25 02:00:00'));
+    // The clock goes back to 02:00: still quiet, an hour later.
+    s.setNow(at('2026-10-25T02:30:00+01:00'));
+    await s.policy.releaseHeld();
+    s.setNow(at('2026-10-25T04:00:00+01:00'));
+    await s.policy.releaseHeld();
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+  });
+
+  it('on the phone, hands the summary to the system for the end of quiet hours, and does not show it again', async () => {
+    const s = setup(quiet('21:00', '07:00'), { scheduling: true });
+    await s.ready();
+    s.setNow(at('2026-11-18T22:00:00'));
+    await s.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    await s.policy.show(notice('Play', '2026-11-18 21:45:00'));
+    expect(s.scheduled.at(-1)).toMatchObject({ n: { title: '2 new notices' }, at: at('2026-11-19T07:00:00') });
+    s.setNow(at('2026-11-19T07:05:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown).toEqual([]);
+  });
+});
+
+describe('homework due tomorrow', () => {
+  const homework = (id: number, due: string, submitted = false) =>
+    ({ id, subject_name: `Subject ${id}`, submit_date: due, is_submitted: submitted }) as const;
+  const plan = (list: object[], now = '2026-11-18T10:30:00', settings = DEFAULT_ALERT_SETTINGS) =>
+    planHomeworkReminders(toJsonValue(list), settings, at(now)).map((r) => [r.homework, new Date(r.at).toString()]);
+
+  it.each([
+    ['due tomorrow: this evening at 18:00', [homework(1, '2026-11-19')], [['1', at('2026-11-18T18:00:00').toString()]]],
+    ['due in a week: the evening before', [homework(2, '2026-11-25')], [['2', at('2026-11-24T18:00:00').toString()]]],
+    ['due today: none', [homework(3, '2026-11-18')], []],
+    ['submitted: none', [homework(4, '2026-11-25', true)], []],
+    ['no readable due date: none', [homework(5, 'soon'), { id: 6, is_submitted: false }], []],
+    ['due on 1 March of a leap year: on 29 February', [homework(7, '2028-03-01')], [['7', at('2028-02-29T18:00:00').toString()]]],
+  ])('%s', (_name, list, expected) => {
+    expect(plan(list)).toEqual(expected);
+  });
+
+  it('moves a reminder out of quiet hours that cover 18:00', () => {
+    expect(plan([homework(1, '2026-11-20')], '2026-11-18T10:30:00', quiet('17:00', '19:30'))).toEqual([
+      ['1', at('2026-11-19T19:30:00').toString()],
+    ]);
+  });
+
+  it('plans nothing when its kind is off', () => {
+    expect(plan([homework(1, '2026-11-20')], '2026-11-18T10:30:00', { ...DEFAULT_ALERT_SETTINGS, homeworkDue: false })).toEqual([]);
+  });
+
+  it('on the phone, cancels the reminder of homework submitted or removed and schedules new ones once', async () => {
+    const s = setup(DEFAULT_ALERT_SETTINGS, { scheduling: true });
+    const settings = DEFAULT_ALERT_SETTINGS;
+    const now = at('2026-11-18T10:30:00');
+    await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-20'), homework(2, '2026-11-21')]), settings, now));
+    await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-20'), homework(2, '2026-11-21', true)]), settings, now));
+    expect(s.scheduled.map((x) => x.n.title)).toEqual(['Homework due tomorrow: Subject 1', 'Homework due tomorrow: Subject 2']);
+    expect(s.cancelled).toEqual([reminderId('2')]);
+    await applyPlan(s.store, s.policy, []);
+    expect(s.cancelled).toEqual([reminderId('2'), reminderId('1')]);
+  });
+
+  it('on the web, shows a reminder once its time has come, once', async () => {
+    const s = setup();
+    await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-19')]), DEFAULT_ALERT_SETTINGS, at('2026-11-18T10:30:00')));
+    await showDueReminders(s.store, s.policy, at('2026-11-18T17:59:00'));
+    await showDueReminders(s.store, s.policy, at('2026-11-18T18:00:00'));
+    await showDueReminders(s.store, s.policy, at('2026-11-18T18:05:00'));
+    expect(s.shown.map((n) => n.title)).toEqual(['Homework due tomorrow: Subject 1']);
+    expect(await readPlan(s.store)).toEqual([]);
+  });
+});
+
+describe('the health line', () => {
+  const state = (permission: 'granted' | 'denied' | 'prompt' | 'unsupported', channelBlocked = false, batteryOptimised = false) => ({
+    permission,
+    channelBlocked,
+    batteryOptimised,
+  });
+  it.each([
+    ['all well', state('granted'), []],
+    ['not asked yet', state('prompt'), ['permission']],
+    ['refused', state('denied'), ['permission']],
+    ['a channel turned off', state('granted', true), ['channel']],
+    ['battery optimisation on', state('granted', false, true), ['battery']],
+    ['refused, and battery optimisation on', state('denied', false, true), ['permission', 'battery']],
+    ['no notifications in this browser', state('unsupported'), ['permission']],
+  ] as const)('%s', (_name, s, problems) => {
+    expect(healthWarnings(s).map((w) => w.problem)).toEqual(problems);
+  });
+});
