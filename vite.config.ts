@@ -6,6 +6,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createPortalProxy, proxyTargetsFromEnv } from './scripts/webhost/proxy.ts';
 import { checkBuildUrl } from './scripts/urlcheck.ts';
+import { checkBuildTimeZone } from './scripts/zonecheck.ts';
 
 // The browser cannot set a Cookie header, so the dev server forwards portal calls itself.
 function portalProxy(): Plugin {
@@ -101,6 +102,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBuildUrl('VITE_PORTAL_BASE_URL', env.VITE_PORTAL_BASE_URL);
   checkBuildUrl('VITE_KEEP_ALIVE_URL', env.VITE_KEEP_ALIVE_URL);
+  checkBuildTimeZone('VITE_SCHOOL_TIME_ZONE', env.VITE_SCHOOL_TIME_ZONE);
   return {
     plugins: [react(), portalProxy(), ...appShell(), precompress()],
     build: {

@@ -32,6 +32,8 @@ interface Target {
   expect: Record<Exclude<Outcome, 'wrongType'>, Check> & { wrongType?: Check };
   /** Any outcome the screen may reach on a wrong type: it must have left its loading state. */
   settled: Check;
+  /** Requests the call sends once armed: 1 unless it asks twice at once, or polls. */
+  asks?: number | 'polls';
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -224,6 +226,7 @@ const TARGETS: Record<string, Target> = {
         expect((await portal.requestsTo('get_user.php')).length).toBeGreaterThanOrEqual(before + 2);
       }).toPass({ timeout: 10_000 });
     },
+    asks: 2,
     expect: {
       ok: shows('Welcome, Aarav Mehta!'),
       status: homeError,
@@ -320,6 +323,7 @@ const TARGETS: Record<string, Target> = {
       await arm();
       await entryTo(page, SCREENS.noticeBoard).click();
     },
+    asks: 'polls',
     expect: {
       ok: async ({ page }) => expect(page.getByRole('button', { name: /Publish Date:/ }).first()).toBeVisible(),
       status: noticesEmpty,
@@ -336,6 +340,7 @@ const TARGETS: Record<string, Target> = {
       await signInFast(page, appUrl);
       await arm();
     },
+    asks: 'polls',
     expect: {
       ok: pollerGoesOn('feesdetails.php'),
       status: pollerGoesOn('feesdetails.php'),
@@ -532,6 +537,7 @@ const TARGETS: Record<string, Target> = {
       await arm();
       await page.clock.fastForward(300_000);
     },
+    asks: 'polls',
     expect: {
       ok: async ({ page, portal }) => {
         await expect.poll(async () => (await portal.requestsTo('keep_alive.php')).length).toBeGreaterThan(0);
@@ -690,11 +696,44 @@ test.describe('fault matrix', () => {
       const fault = faultsFor(target.row, normal, keys).find((f) => f.name === c.fault);
       if (!fault) throw new Error(`no fault ${c.fault}`);
       const ctx: Ctx = { page, portal, message: messageOf(normal) };
-      await target.reach(ctx, appUrl, () => portal.override({ endpoint: target.endpoint, ...fault.override }).then(() => {}));
+      let before = 0;
+      await target.reach(ctx, appUrl, async () => {
+        await portal.override({ endpoint: target.endpoint, ...fault.override });
+        before = (await portal.requestsTo(target.endpoint)).length;
+      });
       if (fault.slow && target.waiting) await target.waiting(ctx);
       if (fault.outcome === 'wrongType') await (target.expect.wrongType ?? target.settled)(ctx);
       else await target.expect[fault.outcome](ctx);
       await noCrash(ctx);
+      // Nothing between the app and the portal sent the request again.
+      const asks = target.asks ?? 1;
+      if (asks !== 'polls') expect((await portal.requestsTo(target.endpoint)).length - before).toBe(asks);
+    });
+  }
+});
+
+// A connection dropped once: the browser must not send the request again on its own, where the
+// second try would succeed and the app report a success the user never had.
+test.describe('a dropped request reaches the portal once', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const [name, succeeded] of [
+    ['change_password.php', 'Password changed successfully'],
+    ['addapplyleave.php', 'Leave applied successfully!'],
+    ['test.php', 'Homework submitted successfully'],
+  ] as const) {
+    test(name, async ({ page, appUrl, portal }) => {
+      const target = TARGETS[name];
+      const ctx: Ctx = { page, portal, message: null };
+      await target.reach(ctx, appUrl, async () => {
+        await portal.override({ endpoint: name, drop: true, times: 1 });
+        await portal.clearRequests();
+      });
+      await target.expect.transport(ctx);
+      if (name === 'test.php') await expect(page.getByRole('status')).toHaveText('Submission failed: Connection failed: the portal closed the connection without answering');
+      if (name === 'change_password.php') await logHas(page, /^Change password error: Connection failed: the portal closed the connection without answering$/);
+      await page.waitForTimeout(500);
+      await expect(page.getByText(succeeded)).toHaveCount(0);
+      expect(await portal.requestsTo(name)).toHaveLength(1);
     });
   }
 });
@@ -736,6 +775,7 @@ test.describe('fault matrix: skill categories', () => {
         await expect.poll(async () => (await portal.requestsTo(file)).length).toBeGreaterThan(0);
         await examSilent({ page, portal, message: null });
         await noCrash({ page, portal, message: null });
+        expect(await portal.requestsTo(file)).toHaveLength(1);
       });
     }
   }

@@ -5,7 +5,7 @@
 // and compares with figures measured in the same run, since absolute times are machine noise.
 //
 // Options: --quick, --runs N, --poll-seconds N, --keep (leave the build folder), --dump DIR (write
-// the generated answers there and stop), --only STEPS (a comma list of reader, fcp, visits,
+// the generated answers there and stop), --only STEPS (a comma list of reader, webhost, fcp, visits,
 // screens, pdfs, pollers, memory, lighthouse; for iterating on one figure), --screens NAMES (a comma
 // list of attendance, homework, notices, fees: only those screen rows), --profile DIR (a CPU profile of one extra visit
 // of each screen, one extra PDF of each kind and the poll window, as .cpuprofile files for
@@ -28,6 +28,7 @@ import { memoryFigure, pollerFigures } from './bench/pollers';
 import { visitFigures } from './bench/visits';
 import { openReference, writeReferencePage } from './bench/reference';
 import { lighthouseFigures } from './bench/lighthouse';
+import { webhostFigures } from './bench/webhost';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 
 async function main(): Promise<number> {
@@ -57,6 +58,10 @@ async function main(): Promise<number> {
     if (step('reader')) {
       log('reader');
       readerFigure(bodies);
+    }
+    if (step('webhost')) {
+      log('web host under load');
+      await webhostFigures(stack);
     }
     const browser = await stack.launch('app');
     if (step('fcp')) {

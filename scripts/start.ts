@@ -1,7 +1,7 @@
 // `npm start`: the demo portal and the app's dev server (with the portal proxy) together.
 import { createServer } from 'vite';
 import { startDemoPortal } from '../demo-portal/server';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
+import { devBanner } from './lib/banner';
 
 const portalPort = Number(process.env.PORT_PORTAL ?? 8787);
 const keepAlivePort = Number(process.env.PORT_KEEP_ALIVE ?? 8788);
@@ -15,12 +15,7 @@ const server = await createServer({ server: { port: appPort, host: '127.0.0.1', 
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
-console.log('');
-console.log(`  School portal app:  ${url}`);
-console.log(`  Demo portal:        ${portal.portalBaseUrl}  (publish a notice at ${new URL('/', portal.portalBaseUrl).href})`);
-console.log(`  Demo sign-in:       user name "${DEMO_USERNAME}", password "${DEMO_PASSWORD}"`);
-console.log('  Open it at phone size (412 x 915) for the intended look. Ctrl+C stops both.');
-console.log('');
+for (const line of devBanner(url, process.env.PORTAL_BASE_URL, portal.portalBaseUrl)) console.log(line);
 
 const stop = async () => {
   await server.close();

@@ -12,6 +12,7 @@ import type {
   MultipartRequest,
   Platform,
   PreferenceStore,
+  SharedFile,
 } from '../src/platform/types';
 import { PlatformContext } from '../src/platform';
 import { createLog } from '../src/platform/log';
@@ -120,6 +121,7 @@ export interface FakePlatform extends Platform {
   notifications: LocalNotification[];
   opened: string[];
   printed: Array<{ bytes: Uint8Array; name: string; title: string }>;
+  shared: Array<{ file: SharedFile; title: string }>;
   exits: number;
 }
 
@@ -130,6 +132,7 @@ export function fakePlatform(): FakePlatform {
   const notifications: LocalNotification[] = [];
   const opened: string[] = [];
   const printed: Array<{ bytes: Uint8Array; name: string; title: string }> = [];
+  const shared: Array<{ file: SharedFile; title: string }> = [];
   const platform: FakePlatform = {
     native: false,
     portal,
@@ -138,6 +141,7 @@ export function fakePlatform(): FakePlatform {
     notifications,
     opened,
     printed,
+    shared,
     exits: 0,
     http: { send: (r) => portal.answer(r) },
     upload: { upload: (r) => portal.answer(r) },
@@ -151,7 +155,11 @@ export function fakePlatform(): FakePlatform {
       },
     },
     pickers: { pickImage: async () => null, pickDocument: async () => null },
-    print: { printPdf: async (bytes, name, title) => void printed.push({ bytes, name, title }), clearLeftovers: async () => {} },
+    print: {
+      printPdf: async (bytes, name, title) => void printed.push({ bytes, name, title }),
+      shareFile: async (file, title) => void shared.push({ file, title }),
+      clearLeftovers: async () => {},
+    },
     log: createLog(false),
     app: { exit: () => void (platform.exits += 1) },
   };

@@ -218,9 +218,12 @@ describe('portal proxy: routing', () => {
 });
 
 describe('portal proxy: failures and streaming', () => {
-  it('breaks the connection when the portal drops it before answering', async () => {
+  it('answers a marked 502 when the portal drops the connection before answering', async () => {
     answer = (req) => req.socket.destroy();
-    await expect(request(proxyUrl, '/portal/login.php', { method: 'POST', body: '{}' })).rejects.toThrow();
+    const r = await request(proxyUrl, '/portal/login.php', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(502);
+    expect(r.headers['x-gateway-failure']).toBe('portal-dropped');
+    expect(seen).toHaveLength(1);
   });
 
   it('breaks the connection when the portal drops it in the middle of the answer', async () => {
@@ -248,15 +251,15 @@ describe('portal proxy: failures and streaming', () => {
     }
   });
 
-  it('streams a chunked upload through intact', async () => {
+  it('passes a chunked upload on intact, with its length', async () => {
     const chunks = Array.from({ length: 12 }, () => randomBytes(64 * 1024));
     await request(proxyUrl, '/portal/test.php', {
       method: 'POST',
       headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'transfer-encoding': 'chunked', 'x-portal-cookie': 'PHPSESSID=s' },
       chunks,
     });
-    expect(seen[0].headers['transfer-encoding']).toBe('chunked');
-    expect(seen[0].headers['content-length']).toBeUndefined();
+    expect(seen[0].headers['transfer-encoding']).toBeUndefined();
+    expect(seen[0].headers['content-length']).toBe(String(12 * 64 * 1024));
     expect(seen[0].body.equals(Buffer.concat(chunks))).toBe(true);
   });
 });

@@ -4,18 +4,22 @@
 import http from 'node:http';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, startWebHost, type WebHost, type WebHostOptions } from '../scripts/serve';
 import { targetProblems } from '../scripts/webhost/settings';
+import { devBanner } from '../scripts/lib/banner';
 import { rawRequest, type RawInit } from './fakes/httpclient';
 
 interface PortalRequest {
   head: string;
   path: string;
+  /** What came after the head in the same read. */
+  rest: Buffer;
 }
 
 /** What the stand-in portal does with one request: write raw bytes, or nothing at all. */
@@ -48,7 +52,7 @@ function startRawPortal(): Promise<void> {
       if (end < 0) return;
       done = true;
       const head = buffered.subarray(0, end).toString('latin1');
-      const request = { head, path: head.split(' ')[1] ?? '' };
+      const request = { head, path: head.split(' ')[1] ?? '', rest: buffered.subarray(end + 4) };
       received.push(request);
       behave(socket, request);
     });
@@ -221,14 +225,6 @@ describe('hostile portal answers', () => {
   });
 
   it('a slow upload does not count against the whole-answer bound', async () => {
-    behave = (socket) => {
-      // Answers once the chunked body has ended.
-      let tail = '';
-      socket.on('data', (d: Buffer) => {
-        tail = (tail + d.toString('latin1')).slice(-5);
-        if (tail === '0\r\n\r\n') json()(socket, { head: '', path: '' });
-      });
-    };
     const h = await host({ timeouts: { upstreamAnswerMs: 300 } });
     const status = await new Promise<number>((resolve, reject) => {
       const u = new URL(h.url);
@@ -495,7 +491,7 @@ describe('npm run serve', () => {
   }, 20_000);
 
   it('prints its address on a line of its own and, on SIGTERM, finishes the request under way', async () => {
-    behave = (socket) => setTimeout(() => json()(socket, { head: '', path: '' }), 700);
+    behave = (socket) => setTimeout(() => json()(socket, { head: '', path: '', rest: Buffer.alloc(0) }), 700);
     const s = serve({ PORTAL_BASE_URL: `${portalOrigin}/manage/`, KEEP_ALIVE_URL: `${portalOrigin}/k` });
     await expect.poll(() => s.out(), { timeout: 15_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/m);
     const url = s.out().match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m)![1];
@@ -506,4 +502,373 @@ describe('npm run serve', () => {
     expect(await s.exit).toBe(0);
     await expect(get(url, '/healthz')).rejects.toThrow();
   }, 30_000);
+});
+
+/** The host's access log, line by line. */
+function accessLog(): { log: NodeJS.WritableStream; lines: () => Record<string, unknown>[]; text: () => string } {
+  let text = '';
+  const log = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  const lines = () => text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { log, lines, text: () => text };
+}
+
+const requestLines = (lines: Record<string, unknown>[]) => lines.filter((l) => l.msg === 'request');
+
+/** A client that sends its request and hangs up before any answer. */
+function abandon(base: string, rawPath: string, afterMs = 50): Promise<void> {
+  const u = new URL(base);
+  return new Promise((resolve) => {
+    const s = net.connect(Number(u.port), u.hostname, () => {
+      s.write(`GET ${rawPath} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      setTimeout(() => {
+        s.destroy();
+        resolve();
+      }, afterMs);
+    });
+    s.on('error', () => resolve());
+  });
+}
+
+const portalClosed = (i: number) => expect.poll(() => portalSockets[i]?.destroyed || portalSockets[i]?.readableEnded, { timeout: 3_000 }).toBe(true);
+
+describe('every failed exchange is answered, once, as the host\'s own', () => {
+  const secret = 'PHPSESSID=portal-secret-7';
+  it.each<[string, Behaviour, number, string]>([
+    ['drops the connection without a byte', (s) => s.destroy(), 502, 'portal-dropped'],
+    ['resets the connection', (s) => s.resetAndDestroy(), 502, 'portal-dropped'],
+    ['sends headers, then drops before the body', (s) => s.end(`HTTP/1.1 200 OK\r\nSet-Cookie: ${secret}\r\nContent-Length: 100\r\n\r\n`), 502, 'portal-dropped'],
+    ['is not HTTP', rawAnswer(`SSH-2.0 ${secret}\r\n\r\n`), 502, 'portal-malformed'],
+    ['overflows a chunk size', rawAnswer('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nFFFFFFFFFFFFFFFFFFFFFFFF\r\nx\r\n'), 502, 'portal-malformed'],
+    ['sends two lengths', rawAnswer(`HTTP/1.1 200 OK\r\nSet-Cookie: ${secret}\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`), 502, 'portal-malformed'],
+    ['sends an unsolicited 1xx and closes', rawAnswer('HTTP/1.1 102 Processing\r\n\r\n'), 502, 'portal-dropped'],
+    ['sends no first byte in time', () => {}, 504, 'portal-timeout'],
+  ])('a portal that %s: the host answers, marked, and the portal was asked once', async (_label, behaviour, status, kind) => {
+    behave = behaviour;
+    const { log, text } = accessLog();
+    const h = await host({ log, timeouts: { upstreamFirstByteMs: 400 } });
+    const r = await get(h.url, '/portal/change_password.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"old_password":"a","new_password":"b"}' });
+    expect(r.status).toBe(status);
+    expect(r.headers['x-gateway-failure']).toBe(kind);
+    expect(r.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(received).toHaveLength(1);
+    await expect.poll(() => text()).toMatch(new RegExp(`"outcome":"${kind}"`));
+    expect(text()).not.toContain('portal-secret');
+  });
+
+  it('a portal 502 of its own is passed on unmarked', async () => {
+    behave = rawAnswer('HTTP/1.1 502 Bad Gateway\r\nX-Gateway-Failure: portal-dropped\r\nContent-Length: 2\r\n\r\n{}');
+    const h = await host();
+    const r = await get(h.url, '/portal/feepage.php');
+    expect(r.status).toBe(502);
+    expect(r.headers['x-gateway-failure']).toBeUndefined();
+  });
+
+  it('the gateway answer goes out before the client connection counts as idle', async () => {
+    behave = () => {};
+    const h = await host({ timeouts: { idleMs: 300, upstreamFirstByteMs: 700 } });
+    const r = await get(h.url, '/portal/feepage.php');
+    expect(r.status).toBe(504);
+    expect(r.headers['x-gateway-failure']).toBe('portal-timeout');
+  });
+});
+
+describe('abandoned and waiting requests', () => {
+  it('a client that leaves cancels its portal request; one that left while waiting is never sent', async () => {
+    behave = () => {};
+    const h = await host({ limits: { upstreamConnections: 1 } });
+    await abandon(h.url, '/portal/homework.php', 300);
+    await portalClosed(0);
+    const first = get(h.url, '/portal/feepage.php').catch(() => null);
+    await expect.poll(() => received.length).toBe(2);
+    await abandon(h.url, '/portal/attendance.php', 100); // waits for the one connection, then leaves
+    behave = json();
+    portalSockets[1].destroy(); // the feepage.php exchange ends (a 502), the connection is free
+    await first;
+    expect((await get(h.url, '/portal/topics.php')).status).toBe(200);
+    expect(received.map((r) => r.path)).toEqual(['/manage/homework.php', '/manage/feepage.php', '/manage/topics.php']);
+  });
+
+  it('beyond the queue a request is answered 503 at once, with Retry-After', async () => {
+    behave = () => {};
+    const h = await host({ limits: { upstreamConnections: 1, upstreamQueue: 2 } });
+    const held = Array.from({ length: 3 }, () => get(h.url, '/portal/homework.php').catch(() => null));
+    await expect.poll(() => received.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    const r = await get(h.url, '/portal/homework.php');
+    expect(r.status).toBe(503);
+    expect(r.headers['retry-after']).toBe('5');
+    expect(r.headers['x-gateway-failure']).toBe('portal-busy');
+    expect(received).toHaveLength(1);
+    behave = json();
+    for (const s of portalSockets) s.destroy();
+    await Promise.all(held);
+  });
+});
+
+/** A POST whose body comes one byte at a time; resolves with the status or 'broken'. */
+function trickle(base: string, declared: number, everyMs: number): { done: Promise<number | 'broken'>; stop: () => void } {
+  const u = new URL(base);
+  let stop = () => {};
+  const done = new Promise<number | 'broken'>((resolve) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: '/portal/test.php', method: 'POST', agent: false, headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(declared) } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve('broken'));
+    const t = setInterval(() => req.write('x'), everyMs);
+    stop = () => {
+      clearInterval(t);
+      req.destroy();
+    };
+    req.on('close', () => clearInterval(t));
+  });
+  return { done, stop: () => stop() };
+}
+
+const uploadFiles = () => readdirSync(tmpdir()).filter((f) => f.startsWith('webhost-upload-'));
+
+describe('uploads', () => {
+  it('a trickling upload holds no portal connection and is cut below the minimum rate', async () => {
+    const h = await host({ limits: { upstreamConnections: 1, minUploadBytesPerSecond: 100 }, timeouts: { uploadRateWindowMs: 400 } });
+    const slow = trickle(h.url, 1000, 200);
+    await new Promise((r) => setTimeout(r, 100));
+    const started = performance.now();
+    expect((await get(h.url, '/portal/get_notices.php')).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(300);
+    expect(await slow.done).toBe(408);
+    slow.stop();
+    expect(received.map((r) => r.path)).toEqual(['/manage/get_notices.php']);
+  });
+
+  it('a large upload goes through a temporary file, whole and with its length, and the file is removed', async () => {
+    const before = uploadFiles();
+    let body: Buffer = Buffer.alloc(0);
+    behave = (socket, request) => {
+      const want = Number(/content-length: (\d+)/i.exec(request.head)?.[1]);
+      body = request.rest;
+      if (body.length >= want) return json()(socket, request);
+      socket.on('data', (d: Buffer) => {
+        body = Buffer.concat([body, d]);
+        if (body.length >= want) json()(socket, request);
+      });
+    };
+    const h = await host({ limits: { uploadMemoryBytes: 1024 } });
+    const chunks = Array.from({ length: 20 }, (_, i) => Buffer.alloc(1000, i));
+    const r = await rawRequest(h.url, '/portal/test.php', { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'transfer-encoding': 'chunked' }, chunks });
+    expect(r.status).toBe(200);
+    expect(received[0].head).toMatch(/\r\ncontent-length: 20000(\r\n|$)/i);
+    expect(received[0].head).not.toMatch(/transfer-encoding/i);
+    expect(body.equals(Buffer.concat(chunks))).toBe(true);
+    await expect.poll(uploadFiles).toEqual(before);
+  });
+
+  it('a declared body over the bound with Expect: 100-continue is refused at once', async () => {
+    const h = await host({ limits: { maxUploadBytes: 1000 } });
+    const u = new URL(h.url);
+    const first = await new Promise<string>((resolve) => {
+      const s = net.connect(Number(u.port), u.hostname, () =>
+        s.write('POST /portal/test.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 5000\r\nExpect: 100-continue\r\n\r\n'),
+      );
+      s.once('data', (d: Buffer) => {
+        resolve(d.toString('latin1').split('\r\n')[0]);
+        s.destroy();
+      });
+    });
+    expect(first).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(received).toEqual([]);
+  });
+});
+
+/** Opens `n` connections from `localAddress` that send half a request and wait. */
+async function halfOpen(base: string, n: number, localAddress: string): Promise<net.Socket[]> {
+  const u = new URL(base);
+  return Promise.all(
+    Array.from({ length: n }, () => new Promise<net.Socket>((resolve) => {
+      const s = net.connect({ port: Number(u.port), host: u.hostname, localAddress }, () => {
+        s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+        resolve(s);
+      });
+      s.on('error', () => resolve(s));
+    })),
+  );
+}
+
+function getFrom(base: string, rawPath: string, localAddress: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: rawPath, agent: false, localAddress, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('latin1') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('no one client takes the host', () => {
+  it('half-open requests from one address leave room for the others and the health check', async () => {
+    const h = await host({ limits: { maxConnections: 60, maxConnectionsPerClient: 20 } });
+    const sockets = await halfOpen(h.url, 80, '127.0.0.1');
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await getFrom(h.url, '/healthz', '127.0.0.2')).status).toBe(200);
+      expect((await getFrom(h.url, '/portal/get_notices.php', '127.0.0.3')).status).toBe(200);
+      expect(sockets.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(20);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+    }
+  });
+
+  it('limits the requests under way per client, by the front end\'s header only when it is trusted', async () => {
+    behave = () => {};
+    const trusting = await host({ trustedProxies: ['127.0.0.1'], limits: { maxRequestsPerClient: 2 } });
+    const xff = (a: string) => ({ 'x-forwarded-for': a });
+    const held = [getFrom(trusting.url, '/portal/homework.php', '127.0.0.1', xff('203.0.113.5')), getFrom(trusting.url, '/portal/homework.php', '127.0.0.1', xff('203.0.113.5'))].map((p) => p.catch(() => null));
+    await expect.poll(() => received.length).toBe(2);
+    const over = await getFrom(trusting.url, '/portal/homework.php', '127.0.0.1', xff('203.0.113.5'));
+    expect(over.status).toBe(429);
+    expect(over.headers['retry-after']).toBe('1');
+    expect((await getFrom(trusting.url, '/healthz', '127.0.0.1', xff('203.0.113.5'))).status).toBe(200);
+    void getFrom(trusting.url, '/portal/homework.php', '127.0.0.1', xff('203.0.113.6')).catch(() => null);
+    await expect.poll(() => received.length).toBe(3);
+
+    // From an address that is not the front end the header is the client's own word.
+    const plainHost = await host({ limits: { maxRequestsPerClient: 2 } });
+    const spoofed = ['198.51.100.1', '198.51.100.2'].map((a) => getFrom(plainHost.url, '/portal/homework.php', '127.0.0.2', xff(a)).catch(() => null));
+    await expect.poll(() => received.length).toBe(5);
+    expect((await getFrom(plainHost.url, '/portal/homework.php', '127.0.0.2', xff('198.51.100.3'))).status).toBe(429);
+    behave = json();
+    for (const s of portalSockets) s.destroy();
+    await Promise.all([...held, ...spoofed]);
+  });
+});
+
+describe('the access log', () => {
+  it.each<[string, Behaviour, string, boolean]>([
+    ['a reset', (s) => s.resetAndDestroy(), 'portal-dropped', false],
+    ['a truncated answer', (s) => s.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"success":true,"session_id":"portal-secret-9"'), 'portal-truncated', true],
+    ['a stalled answer', (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{"success"'), 'portal-timeout', true],
+    ['a client that left', () => {}, 'client-left', true],
+  ])('%s gets one line with its outcome, and no byte of the portal\'s', async (label, behaviour, outcome, broken) => {
+    behave = behaviour;
+    const { log, lines, text } = accessLog();
+    const h = await host({ log, timeouts: { upstreamAnswerMs: 500, upstreamFirstByteMs: 5_000 } });
+    if (label === 'a client that left') await abandon(h.url, '/portal/homework.php', 100);
+    else if (broken) await expect(get(h.url, '/portal/homework.php')).rejects.toThrow();
+    else await get(h.url, '/portal/homework.php');
+    await expect.poll(() => requestLines(lines()).length).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requestLines(lines())).toHaveLength(1);
+    expect(requestLines(lines())[0]).toMatchObject({ method: 'GET', path: '/portal/homework.php', outcome });
+    expect(lines().filter((l) => l.msg !== 'request' && !/^Server listening/.test(String(l.msg)))).toEqual([]);
+    expect(text()).not.toMatch(/portal-secret|stack/);
+  });
+});
+
+describe('requests the parser or the host refuse', () => {
+  it.each([
+    ['a broken request line', 'GET /\x01 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['two Host headers', 'GET / HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\n\r\n'],
+  ])('%s: 400 with the security headers and an access line', async (_label, text) => {
+    const { log, lines } = accessLog();
+    const h = await host({ log });
+    const u = new URL(h.url);
+    const answer = await new Promise<string>((resolve) => {
+      let got = '';
+      const s = net.connect(Number(u.port), u.hostname, () => s.write(text));
+      s.on('data', (d: Buffer) => (got += d.toString('latin1')));
+      s.on('close', () => resolve(got));
+      s.on('error', () => {});
+      setTimeout(() => s.destroy(), 2_000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer).toMatch(/\r\npermissions-policy: [^\r]*camera=\(\)/i);
+    expect(answer).toMatch(/\r\ncontent-security-policy: /i);
+    await expect.poll(() => requestLines(lines()).map((l) => l.status)).toEqual([400]);
+  });
+
+  it('app pages and portal answers refuse the browser features the app does not use', async () => {
+    const h = await host();
+    for (const p of ['/', '/portal/get_notices.php']) {
+      const policy = (await get(h.url, p)).headers['permissions-policy'] ?? '';
+      for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(policy).toContain(`${feature}=()`);
+    }
+  });
+});
+
+describe('npm run serve stops as a whole', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s to npm, the host stops listening and every process of it ends', async (signal) => {
+    const child = spawn('npm', ['run', 'serve', '--silent'], {
+      env: { ...process.env, OUT_DIR: dist, PORT: '0', HOST: '127.0.0.1', PORTAL_BASE_URL: `${portalOrigin}/manage/`, KEEP_ALIVE_URL: `${portalOrigin}/k` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that whatever is left of it can be found and ended below.
+      detached: true,
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const exit = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    const groupAlive = () => {
+      try {
+        process.kill(-child.pid!, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await expect.poll(() => out, { timeout: 15_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/m);
+      const url = out.match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m)![1];
+      expect((await get(url, '/healthz')).status).toBe(200);
+      child.kill(signal);
+      await exit;
+      await expect.poll(groupAlive, { timeout: 5_000 }).toBe(false);
+      await expect(get(url, '/healthz')).rejects.toThrow();
+    } finally {
+      if (groupAlive()) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 30_000);
+});
+
+describe('the dev server banner', () => {
+  it.each([
+    ['the demo portal', 'http://127.0.0.1:8787/manage/', [/Demo portal: +http:\/\/127\.0\.0\.1:8787\/manage\//, /Demo sign-in/]],
+    ['a real portal', 'https://portal.example.org/manage/', [/Portal: +https:\/\/portal\.example\.org\/manage\//]],
+  ])('names %s as the one the app talks to', (_label, portalBaseUrl, expected) => {
+    const text = devBanner('http://127.0.0.1:5173/', portalBaseUrl, 'http://127.0.0.1:8787/manage/').join('\n');
+    for (const e of expected) expect(text).toMatch(e);
+    if (portalBaseUrl.startsWith('https:')) expect(text).not.toMatch(/demo/i);
+  });
+});
+
+describe('the container', () => {
+  const dockerfile = readFileSync('Dockerfile', 'utf8');
+
+  it('runs the host on a supported Node, which CI tests it on too', () => {
+    const majors = [...dockerfile.matchAll(/^FROM node:(\d+)/gm)].map((m) => Number(m[1]));
+    expect(majors.length).toBeGreaterThan(0);
+    for (const major of majors) expect(major).toBeGreaterThanOrEqual(24);
+    expect(readFileSync('.ci/run', 'utf8')).toMatch(/npx[^\n]* -p node@24 [^\n]*test\/webhost\.test\.ts/);
+  });
+
+  it('copies every module the host imports', () => {
+    const copied = [...dockerfile.matchAll(/^COPY (?!--from)(.+) \S+$/gm)].flatMap((m) => m[1].split(/\s+/));
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '(\.{1,2}\/[^']+)'/g)) {
+        const target = path.join(path.dirname(file), spec);
+        visit(target.endsWith('.ts') ? target : `${target}.ts`);
+      }
+    };
+    visit('scripts/serve.ts');
+    for (const file of seen) expect(copied.some((c) => file === c || file.startsWith(c + '/')), file).toBe(true);
+  });
 });

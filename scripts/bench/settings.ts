@@ -54,4 +54,6 @@ export const BUDGET = {
   pollToStatic: 2,
   pollHeapGrowthMb: 2,
   lighthouseScore: 95,
+  /** Another family's request on a host under attack, against the idle host. */
+  webhostToIdle: 2,
 };

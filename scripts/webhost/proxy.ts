@@ -4,13 +4,22 @@
 //
 // Everything the portal sends back is treated as hostile: only a valid status and the headers
 // the app reads pass, every answer is sandboxed so that a portal page can never run as the app,
-// and every wait is bounded. The production host and the dev server both use this plugin.
+// and every wait is bounded. Every exchange ends in an answer: when the portal fails before its
+// answer has begun, the host answers 502 or 504 itself, marked as its own, and never breaks the
+// browser's connection without one (the browser would send the request again). A request
+// reaches the portal only once it is whole and only while its client is still there: uploads
+// are received in full first, and a client that leaves cancels its portal request. The
+// production host and the dev server both use this plugin.
 import type http from 'node:http';
-import { Transform, type Readable } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, promises as fs, type WriteStream } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import replyFrom from '@fastify/reply-from';
-import { Agent } from 'undici';
+import { Agent, type Dispatcher } from 'undici';
 import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints.ts';
+import { GATEWAY_FAILURE_HEADER, GATEWAY_FAILURES, type GatewayFailure } from '../../src/portal/gateway.ts';
 import { checkTargets, type ProxyTargets } from './settings.ts';
 
 export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings.ts';
@@ -30,6 +39,8 @@ export interface ProxyTimeouts {
   upstreamFirstByteMs: number;
   /** The whole exchange, from the request to the answer's last byte. */
   upstreamAnswerMs: number;
+  /** An upload must bring `minUploadBytesPerSecond` in every window of this length. */
+  uploadRateWindowMs: number;
 }
 
 export interface ProxyLimits {
@@ -39,18 +50,28 @@ export interface ProxyLimits {
   maxAnswerBytes: number;
   /** Open connections to each portal host; more requests wait for one. */
   upstreamConnections: number;
+  /** Requests that may wait for one of those connections; more are answered 503 at once. */
+  upstreamQueue: number;
+  /** An upload is held in memory up to this size, beyond it in a temporary file. */
+  uploadMemoryBytes: number;
+  /** Slower uploads are refused (408): a trickle must not hold the host's memory or time. */
+  minUploadBytesPerSecond: number;
 }
 
 export const DEFAULT_PROXY_TIMEOUTS: ProxyTimeouts = {
   upstreamConnectMs: 10_000,
   upstreamFirstByteMs: 60_000,
   upstreamAnswerMs: 300_000,
+  uploadRateWindowMs: 20_000,
 };
 
 export const DEFAULT_PROXY_LIMITS: ProxyLimits = {
   maxUploadBytes: 64 * 1024 * 1024,
   maxAnswerBytes: 64 * 1024 * 1024,
   upstreamConnections: 64,
+  upstreamQueue: 256,
+  uploadMemoryBytes: 256 * 1024,
+  minUploadBytesPerSecond: 1024,
 };
 
 export interface PortalProxyOptions {
@@ -166,11 +187,6 @@ function answerHeaders(headers: Record<string, string | string[] | undefined>): 
   return out;
 }
 
-interface UpstreamAnswer {
-  statusCode: number;
-  headers: Record<string, string | string[] | undefined>;
-  stream: Readable;
-}
 
 function sandbox(reply: FastifyReply): FastifyReply {
   return reply
@@ -179,34 +195,166 @@ function sandbox(reply: FastifyReply): FastifyReply {
     .header('cache-control', 'no-store');
 }
 
-function refuse(reply: FastifyReply, status: number, text: string): void {
+/**
+ * How each exchange ended, for the access line: `answered` (the portal's answer passed on),
+ * `refused` (the host's own 4xx), a gateway failure kind, `portal-truncated` (the answer broke
+ * off after it had begun), `client-left`, `upload-too-large` or `upload-too-slow`.
+ */
+const OUTCOMES = new WeakMap<http.ServerResponse, string>();
+
+export function exchangeOutcome(res: http.ServerResponse): string | undefined {
+  return OUTCOMES.get(res);
+}
+
+function noteOutcome(res: http.ServerResponse, outcome: string): void {
+  if (!OUTCOMES.has(res)) OUTCOMES.set(res, outcome);
+}
+
+function refuse(reply: FastifyReply, status: number, text: string, outcome = 'refused'): void {
+  noteOutcome(reply.raw, outcome);
   if (reply.sent) return;
   sandbox(reply).code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-class UploadTooLarge extends Error {
-  code = 'UPLOAD_TOO_LARGE';
+/** The host's own answer in the portal's place, marked so that the app takes it as a transport failure. */
+function gatewayFailure(reply: FastifyReply, kind: GatewayFailure): void {
+  const status = kind === 'portal-timeout' ? 504 : kind === 'portal-busy' ? 503 : 502;
+  const lead = status === 504 ? 'Gateway timeout' : status === 503 ? 'Service unavailable' : 'Bad gateway';
+  if (status === 503) reply.header('retry-after', '5');
+  reply.header(GATEWAY_FAILURE_HEADER, kind);
+  refuse(reply, status, `${lead}: ${GATEWAY_FAILURES[kind]}`, kind);
 }
 
-/** Passes a request body through, stopping it once it exceeds `limit` bytes. */
-function bounded(limit: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      if (seen > limit) done(new UploadTooLarge(`Upload over ${limit} bytes`));
-      else done(null, chunk);
-    },
-  });
-}
-
+/** The error's code (its name for the parser's errors, which carry none), never its message or data. */
 function codeOf(error: unknown): string {
-  let e = error as { code?: unknown; cause?: unknown } | undefined;
+  let e = error as { code?: unknown; name?: unknown; cause?: unknown } | undefined;
   for (let i = 0; i < 4 && e; i++) {
-    if (typeof e.code === 'string' && !e.code.startsWith('FST_REPLY_FROM')) return e.code;
+    if (typeof e.code === 'string') return e.code;
+    if (e.name === 'HTTPParserError') return e.name;
     e = e.cause as typeof e;
   }
   return 'unknown';
+}
+
+class WholeAnswerTimeout extends Error {
+  code = 'WHOLE_ANSWER_TIMEOUT';
+}
+
+/** The failure kind of an exchange that broke before its answer began. */
+export function failureKind(code: string): GatewayFailure {
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'WHOLE_ANSWER_TIMEOUT') return 'portal-timeout';
+  if (code === 'UND_ERR_RES_EXCEEDED_MAX_SIZE') return 'portal-too-large';
+  if (code.startsWith('HPE_') || code === 'HTTPParserError' || code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' || code === 'UND_ERR_INFO' || code === 'UND_ERR_RESPONSE_STATUS_CODE') {
+    return 'portal-malformed';
+  }
+  if (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_CLOSED') return 'portal-dropped';
+  return 'portal-unreachable';
+}
+
+/** A request body as received in full: in memory, or in a temporary file of its own. */
+type Upload = { length: number; bytes: Buffer; file?: undefined } | { length: number; file: string; bytes?: undefined };
+
+class UploadRefused extends Error {
+  constructor(readonly outcome: 'upload-too-large' | 'upload-too-slow' | 'client-left') {
+    super(outcome);
+  }
+}
+
+/**
+ * Reads a request body to its end before anything is sent to the portal, so that a slow phone
+ * holds none of the portal connections. Refused when it grows over the bound or brings less
+ * than the minimum rate in a window; the temporary file is gone again when this rejects.
+ */
+function receiveUpload(payload: Readable, limits: ProxyLimits, windowMs: number): Promise<Upload> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let inWindow = 0;
+    let file: string | null = null;
+    let out: WriteStream | null = null;
+    let over = false;
+    const stop = (reason: UploadRefused) => {
+      if (over) return;
+      over = true;
+      clearInterval(rate);
+      // The rest is read and dropped, so that the refusal reaches the client before its
+      // connection closes.
+      if (reason.outcome === 'client-left') payload.destroy();
+      else payload.resume();
+      out?.destroy();
+      if (file !== null) void fs.rm(file, { force: true });
+      reject(reason);
+    };
+    const rate = setInterval(() => {
+      if (inWindow < (limits.minUploadBytesPerSecond * windowMs) / 1000) stop(new UploadRefused('upload-too-slow'));
+      inWindow = 0;
+    }, windowMs);
+    payload.on('data', (chunk: Buffer) => {
+      if (over) return;
+      length += chunk.length;
+      inWindow += chunk.length;
+      if (length > limits.maxUploadBytes) return stop(new UploadRefused('upload-too-large'));
+      if (out === null) {
+        chunks.push(chunk);
+        if (length <= limits.uploadMemoryBytes) return;
+        file = path.join(tmpdir(), `webhost-upload-${randomUUID()}`);
+        out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+        out.on('error', () => stop(new UploadRefused('client-left')));
+        for (const c of chunks.splice(0)) out.write(c);
+      } else if (!out.write(chunk)) {
+        payload.pause();
+        out.once('drain', () => payload.resume());
+      }
+    });
+    payload.on('end', () => {
+      if (over) return;
+      over = true;
+      clearInterval(rate);
+      if (out === null) resolve({ length, bytes: Buffer.concat(chunks) });
+      else out.end(() => resolve({ length, file: file! }));
+    });
+    payload.on('error', () => stop(new UploadRefused('client-left')));
+    payload.on('close', () => stop(new UploadRefused('client-left')));
+  });
+}
+
+/** Lets `size` exchanges run at once and `queue` more wait in turn; a waiting one may leave. */
+class Gate {
+  private running = 0;
+  private readonly waiting = new Set<() => void>();
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Calls `granted` with the release once it is this one's turn; null when the queue is full. */
+  enter(granted: (release: () => void) => void): { leave(): void } | null {
+    if (this.running < this.size) {
+      this.running++;
+      granted(this.release());
+      return { leave() {} };
+    }
+    if (this.waiting.size >= this.queue) return null;
+    const turn = () => granted(this.release());
+    this.waiting.add(turn);
+    return { leave: () => this.waiting.delete(turn) };
+  }
+
+  private release(): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const [next] = this.waiting;
+      if (next === undefined) {
+        this.running--;
+        return;
+      }
+      this.waiting.delete(next);
+      next();
+    };
+  }
 }
 
 /** The proxy's routes, for a Fastify instance of the host or of the dev server. */
@@ -217,7 +365,8 @@ export async function portalProxy(app: FastifyInstance, opts: PortalProxyOptions
   const keepAlive = new URL(targets.keepAliveUrl);
 
   // Our own agent: a fresh connection per request (one the portal has just closed would look
-  // like a dropped answer to the app), certificates checked, every wait bounded.
+  // like a dropped answer to the app), certificates checked, every wait bounded. The gates keep
+  // its own queue empty, so that a request waits only where its client can still cancel it.
   const agent = new Agent({
     pipelining: 0,
     connections: limits.upstreamConnections,
@@ -226,95 +375,182 @@ export async function portalProxy(app: FastifyInstance, opts: PortalProxyOptions
     bodyTimeout: timeouts.upstreamAnswerMs,
     maxResponseSize: limits.maxAnswerBytes,
   });
+  const gates = new Map<string, Gate>();
+  const gateFor = (origin: string): Gate => {
+    let gate = gates.get(origin);
+    if (!gate) gates.set(origin, (gate = new Gate(limits.upstreamConnections, limits.upstreamQueue)));
+    return gate;
+  };
   app.addHook('onClose', async () => {
     await agent.destroy();
   });
 
   await app.register(async (scope) => {
-    await scope.register(replyFrom, { undici: agent, disableRequestLogging: true });
-
-    // Bodies stream through untouched, whatever their type, within the upload bound.
+    // Bodies are read by the route itself, whatever their type.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (req, payload, done) => {
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > limits.maxUploadBytes) {
-        done(new UploadTooLarge(`Upload over ${limits.maxUploadBytes} bytes`), undefined);
+        done(Object.assign(new Error(`Upload over ${limits.maxUploadBytes} bytes`), { code: 'UPLOAD_TOO_LARGE' }), undefined);
         return;
       }
-      const body = bounded(limits.maxUploadBytes);
-      payload.on('error', (e) => body.destroy(e));
-      done(null, payload.pipe(body));
+      done(null, payload);
     });
     scope.setErrorHandler((error, _request, reply) => {
-      if (codeOf(error) === 'UPLOAD_TOO_LARGE') return refuse(reply, 413, 'Payload too large');
+      if (codeOf(error) === 'UPLOAD_TOO_LARGE') {
+        reply.header('connection', 'close');
+        return refuse(reply, 413, 'Payload too large', 'upload-too-large');
+      }
       refuse(reply, 400, 'Bad request');
     });
 
-    const forward = (request: FastifyRequest, reply: FastifyReply, target: URL): void => {
-      // The whole answer is bounded, not only each wait within it; from the end of the upload,
-      // since a large document from a slow phone is the client's time (the host bounds that).
-      let timer: NodeJS.Timeout | undefined;
-      const arm = () => {
-        timer = setTimeout(() => {
-          if (!reply.sent) refuse(reply, 504, 'Gateway timeout: the portal did not answer in time');
-          else reply.raw.destroy();
-        }, timeouts.upstreamAnswerMs);
+    const exchange = (request: FastifyRequest, reply: FastifyReply, target: URL, upload: Upload | null): void => {
+      const res = reply.raw;
+      const abort = new AbortController();
+      let release: (() => void) | null = null;
+      let settled = false;
+      let whole: NodeJS.Timeout | undefined;
+      let queued: NodeJS.Timeout | undefined;
+      const settle = (outcome: string) => {
+        if (settled) return;
+        settled = true;
+        noteOutcome(res, outcome);
+        clearTimeout(whole);
+        clearTimeout(queued);
+        release?.();
+        if (upload?.file) void fs.rm(upload.file, { force: true });
       };
-      if (request.raw.complete || request.method === 'GET') arm();
-      else request.raw.once('end', arm);
-      reply.raw.once('close', () => {
-        request.raw.off('end', arm);
-        clearTimeout(timer);
+      // Nothing moves on the client's connection while the portal is asked; the waits below are
+      // bounded on their own, and their answer must go out before any idle limit cuts it.
+      request.raw.socket.setTimeout(0);
+      res.once('close', () => {
+        if (settled) return;
+        settle('client-left');
+        ticket?.leave();
+        abort.abort();
       });
 
-      reply.from(target.href, {
-        // Never again: the app sees the portal's answer, a 503 included.
-        retryDelay: () => null,
-        queryString: () => '',
-        rewriteRequestHeaders: () => upstreamHeaders(request.raw, target.host),
-        rewriteHeaders: () => ({}),
-        onResponse: (_req, anyReply, anyRes) => {
-          const rep = anyReply as unknown as FastifyReply;
-          const res = anyRes as unknown as UpstreamAnswer;
-          const stream = res.stream;
-          const status = res.statusCode;
-          if (rep.sent) {
-            stream.destroy();
+      const failBefore = (error: unknown) => {
+        if (settled) return;
+        settle(failureKind(codeOf(error)));
+        abort.abort();
+        gatewayFailure(reply, failureKind(codeOf(error)));
+      };
+
+      const answered = (answer: Dispatcher.ResponseData) => {
+        const { statusCode: status, headers, body } = answer;
+        // Errors after the answer was dropped or passed on are handled here, or meant nothing.
+        body.on('error', () => {});
+        if (settled) {
+          body.destroy();
+          return;
+        }
+        if (!Number.isInteger(status) || status < 200 || status > 599) {
+          body.destroy();
+          return failBefore({ code: 'UND_ERR_RESPONSE_STATUS_CODE' });
+        }
+        const location = headers.location;
+        if (status >= 300 && status < 400 && status !== 304 && location !== undefined) {
+          // The browser would follow an absolute portal address cross-origin and the app's
+          // policy would block it; inside the portal it goes on through the proxy instead.
+          body.destroy();
+          const to = typeof location === 'string' ? redirectTarget(location, target, targets) : null;
+          settle(to === null ? 'refused' : 'answered');
+          if (to === null) return refuse(reply, 502, 'Bad gateway: the portal redirected elsewhere');
+          sandbox(reply).code(status).header('location', to).send();
+          return;
+        }
+        // The answer begins for the client only with its first byte of body (or its end): until
+        // then a failure can still be answered.
+        let begun = false;
+        const begin = (first: Buffer | null) => {
+          if (begun || settled) return;
+          begun = true;
+          body.pause();
+          reply.hijack();
+          const out = { ...reply.getHeaders(), ...answerHeaders(headers) } as http.OutgoingHttpHeaders;
+          res.writeHead(status, {
+            ...out,
+            'content-security-policy': PROXIED_CSP,
+            'x-content-type-options': 'nosniff',
+            'cache-control': 'no-store',
+          });
+          if (first === null) {
+            res.end(() => settle('answered'));
             return;
           }
-          if (!Number.isInteger(status) || status < 200 || status > 599) {
-            stream.destroy();
-            return refuse(rep, 502, 'Bad gateway: the portal sent an invalid status');
-          }
-          const location = res.headers.location;
-          if (status >= 300 && status < 400 && status !== 304 && location !== undefined) {
-            // The browser would follow an absolute portal address cross-origin and the app's
-            // policy would block it; inside the portal it goes on through the proxy instead.
-            stream.destroy();
-            const to = typeof location === 'string' ? redirectTarget(location, target, targets) : null;
-            if (to === null) return refuse(rep, 502, 'Bad gateway: the portal redirected elsewhere');
-            sandbox(rep).code(status).header('location', to).send();
-            return;
-          }
-          sandbox(rep).code(status).headers(answerHeaders(res.headers));
-          rep.send(stream);
-        },
-        onError: (anyReply, { error }) => {
-          const rep = anyReply as unknown as FastifyReply;
-          const code = codeOf(error);
-          if (code === 'UPLOAD_TOO_LARGE') return refuse(rep, 413, 'Payload too large');
-          if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') {
-            return refuse(rep, 504, 'Gateway timeout: the portal did not answer in time');
-          }
-          if (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'UND_ERR_BODY_TIMEOUT') {
-            // Accepted, then dropped without an answer: the app must see a transport failure,
-            // not an answer from us.
-            rep.raw.destroy();
-            return;
-          }
-          refuse(rep, 502, `Bad gateway: the portal could not be reached (${code})`);
-        },
+          res.write(first);
+          body.on('end', () => res.end(() => settle('answered')));
+          body.pipe(res, { end: false });
+          body.resume();
+        };
+        body.once('data', (chunk: Buffer) => begin(chunk));
+        body.once('end', () => begin(null));
+        body.on('error', (error) => {
+          if (!begun) return failBefore(error);
+          // Broken off after it began: the client must see a broken answer, not a short one.
+          settle(codeOf(error) === 'WHOLE_ANSWER_TIMEOUT' ? 'portal-timeout' : 'portal-truncated');
+          res.destroy();
+        });
+      };
+
+      const send = () => {
+        whole = setTimeout(() => {
+          const error = new WholeAnswerTimeout('The portal did not finish its answer in time');
+          abort.abort(error);
+        }, timeouts.upstreamAnswerMs);
+        const headers = upstreamHeaders(request.raw, target.host);
+        if (upload !== null) headers['content-length'] = String(upload.length);
+        agent
+          .request({
+            origin: target.origin,
+            path: target.pathname,
+            method: request.method as Dispatcher.HttpMethod,
+            headers,
+            body: upload === null ? null : upload.file ? createReadStream(upload.file) : upload.bytes,
+            signal: abort.signal,
+          })
+          .then(answered, failBefore);
+      };
+
+      const ticket = gateFor(target.origin).enter((rel) => {
+        if (settled) return rel();
+        clearTimeout(queued);
+        release = rel;
+        send();
       });
+      if (ticket === null) {
+        settle('portal-busy');
+        gatewayFailure(reply, 'portal-busy');
+      } else if (release === null && !settled) {
+        // Waiting for a connection counts against the first byte's bound too.
+        queued = setTimeout(() => {
+          ticket.leave();
+          failBefore({ code: 'UND_ERR_HEADERS_TIMEOUT' });
+        }, timeouts.upstreamFirstByteMs);
+      }
+    };
+
+    const forward = (request: FastifyRequest, reply: FastifyReply, target: URL): void => {
+      if (request.method !== 'POST') return exchange(request, reply, target, null);
+      const payload = request.body instanceof Readable ? request.body : null;
+      if (payload === null) return exchange(request, reply, target, { length: 0, bytes: Buffer.alloc(0) });
+      receiveUpload(payload, limits, timeouts.uploadRateWindowMs).then(
+        (upload) => {
+          if (reply.raw.destroyed || reply.raw.writableEnded) {
+            noteOutcome(reply.raw, 'client-left');
+            if (upload.file) void fs.rm(upload.file, { force: true });
+            return;
+          }
+          exchange(request, reply, target, upload);
+        },
+        (error: UploadRefused) => {
+          reply.header('connection', 'close');
+          if (error.outcome === 'upload-too-large') refuse(reply, 413, 'Payload too large', error.outcome);
+          else if (error.outcome === 'upload-too-slow') refuse(reply, 408, 'Request timeout: the upload was too slow', error.outcome);
+          else noteOutcome(reply.raw, error.outcome);
+        },
+      );
     };
 
     const methodRefused = (reply: FastifyReply, allowed: ReadonlySet<string>) => {

@@ -1,7 +1,15 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNav } from '../app/UiProvider';
 import { SWEEP } from './Shimmer';
+
+/** An icon button at the header's right end, after any other actions. */
+export interface HeaderAction {
+  /** What a screen reader says for the button. */
+  label: string;
+  icon: string;
+  onClick: () => void;
+}
 
 export interface ScreenFrameProps {
   title: ReactNode;
@@ -9,6 +17,7 @@ export interface ScreenFrameProps {
   showBack?: boolean;
   onBack?: () => void;
   actions?: ReactNode;
+  endAction?: HeaderAction;
   squareCorners?: boolean;
   headerHeight?: number;
   background?: string;
@@ -27,9 +36,12 @@ export const PRIMARY = '#1E4D6B';
 /** The common screen frame: the navy header band with its rounded lower corners, then the page. */
 export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
-  const { title, showBack = false, actions, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
+  const { title, showBack = false, actions, endAction, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
   return (
-    <div className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}`} style={{ background }}>
+    <div
+      className={`screen-frame ${props.className ?? ''}${props.shimmerHeader ? ' shimmer-header' : ''}${actions && endAction ? ' two-actions' : ''}`}
+      style={{ background }}
+    >
       <header
         className="screen-header"
         ref={props.shimmerHeader ? SWEEP : undefined}
@@ -44,7 +56,14 @@ export function ScreenFrame(props: ScreenFrameProps) {
           )}
         </div>
         <h1 className="screen-title">{title}</h1>
-        <div className="screen-header-side screen-header-actions">{actions}</div>
+        <div className="screen-header-side screen-header-actions">
+          {actions}
+          {endAction && (
+            <button type="button" className="icon-button" aria-label={endAction.label} onClick={endAction.onClick}>
+              <IonIcon icon={endAction.icon} className="header-action-icon" aria-hidden="true" />
+            </button>
+          )}
+        </div>
       </header>
       {props.noScroll ? (
         <div className="screen-body" style={props.contentStyle}>

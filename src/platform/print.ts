@@ -1,5 +1,5 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { PrintShare } from './types';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { PrintShare, SharedFile } from './types';
 import { bytesToBase64 } from './native';
 
 const PDF_TYPE = 'application/pdf';
@@ -94,6 +94,20 @@ async function askPrintOrShare(title: string): Promise<Choice> {
   return data ?? 'cancel';
 }
 
+/** The browser saves the file under its name, in its downloads. */
+function download(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it has started.
+  setTimeout(() => URL.revokeObjectURL(url), FRAME_LIFETIME_MS);
+}
+
 export const webPrint: PrintShare = {
   async printPdf(bytes, name, title) {
     const file = shareableFile(bytes, name);
@@ -112,6 +126,9 @@ export const webPrint: PrintShare = {
       }
     }
     await printInFrame(bytes);
+  },
+  async shareFile(file) {
+    download(file);
   },
   // The browser keeps no file of the document.
   async clearLeftovers() {},
@@ -143,28 +160,30 @@ async function dropExpiredFiles(): Promise<void> {
   }
 }
 
-// On the phone the system share sheet offers printing as well as sending the file.
+const safeName = (name: string) => name.replace(/[\\/:*?"<>|]/g, '_');
+
+/** Writes the file into the print folder and hands it to the share sheet. */
+async function shareFromCache(name: string, data: string, encoding: Encoding | undefined, title: string): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  await dropExpiredFiles();
+  const path = `${PRINT_DIR}/${safeName(name)}`;
+  const { uri } = await Filesystem.writeFile({ path, data, encoding, directory: Directory.Cache, recursive: true });
+  try {
+    await Share.share({ title, files: [uri], dialogTitle: title });
+  } catch (e) {
+    // The plugin rejects when the user closes the sheet without choosing.
+    if (e instanceof Error && /cancel/i.test(e.message)) return;
+    // The sheet did not open: no app has the file.
+    await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+    throw e;
+  }
+}
+
+// On the phone the system share sheet offers printing as well as sending the file. The sheet
+// takes the file's type from its name: an .ics goes out as text/calendar.
 export const nativePrint: PrintShare = {
-  async printPdf(bytes, name, title) {
-    const { Share } = await import('@capacitor/share');
-    await dropExpiredFiles();
-    const path = `${PRINT_DIR}/${pdfName(name).replace(/[\\/:*?"<>|]/g, '_')}`;
-    const { uri } = await Filesystem.writeFile({
-      path,
-      data: bytesToBase64(bytes),
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    try {
-      await Share.share({ title, files: [uri], dialogTitle: title });
-    } catch (e) {
-      // The plugin rejects when the user closes the sheet without choosing.
-      if (e instanceof Error && /cancel/i.test(e.message)) return;
-      // The sheet did not open: no app has the file.
-      await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
-      throw e;
-    }
-  },
+  printPdf: (bytes, name, title) => shareFromCache(pdfName(name), bytesToBase64(bytes), undefined, title),
+  shareFile: (file, title) => shareFromCache(file.name, file.text, Encoding.UTF8, title),
   async clearLeftovers() {
     try {
       await Filesystem.rmdir({ path: PRINT_DIR, directory: Directory.Cache, recursive: true });

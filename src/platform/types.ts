@@ -154,12 +154,24 @@ export interface FilePickers {
   pickDocument(): Promise<PickedFile | null>;
 }
 
+export interface SharedFile {
+  name: string;
+  /** The file's type with its charset, e.g. "text/calendar;charset=utf-8". */
+  mimeType: string;
+  text: string;
+}
+
 export interface PrintShare {
   /**
    * Hands a finished PDF to the system print/share dialog, whose sheet is headed `title` (each
    * document names its own); resolves when it is handed over.
    */
   printPdf(bytes: Uint8Array, name: string, title: string): Promise<void>;
+  /**
+   * Hands a finished text file to the user under `file.name`: the share sheet on the phone (a
+   * calendar app offers to import an .ics), a download in the browser.
+   */
+  shareFile(file: SharedFile, title: string): Promise<void>;
   /** Removes any document a print left on the device (run at start-up). */
   clearLeftovers(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import type {
 } from './types';
 import { webUrl } from './target';
 import { WEB_COOKIE_HEADER } from '../portal/settings';
+import { GATEWAY_FAILURE_HEADER, gatewayFailureText } from '../portal/gateway';
 
 export const webTransport: HttpTransport = {
   async send(request) {
@@ -26,7 +27,16 @@ export const webTransport: HttpTransport = {
   },
 };
 
+/**
+ * The answer as the request layer sees it. The web host's own failure answers (marked) are no
+ * answer from the portal: they reject, as a dropped connection does on the phone.
+ */
 export async function readResponse(answer: Response): Promise<HttpResponse> {
+  const failure = answer.headers.get(GATEWAY_FAILURE_HEADER);
+  if (failure !== null && answer.status >= 500) {
+    await answer.body?.cancel().catch(() => {});
+    throw new Error(gatewayFailureText(failure));
+  }
   const headers: Record<string, string> = {};
   answer.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;

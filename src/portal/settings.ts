@@ -12,3 +12,10 @@ export const WEB_KEEP_ALIVE_PATH = '/keep-alive';
 
 /** Name of the header that carries the session cookie to the web proxy. */
 export const WEB_COOKIE_HEADER = 'X-Portal-Cookie';
+
+// The school's zone, also fixed at build time: the portal writes lesson times as the school's
+// wall clock, so calendar files name this zone whatever zone the phone is in. The demo school
+// keeps the tests' zone.
+const DEMO_SCHOOL_TIME_ZONE = 'Europe/Berlin';
+
+export const schoolTimeZone: string = import.meta.env.VITE_SCHOOL_TIME_ZONE || DEMO_SCHOOL_TIME_ZONE;

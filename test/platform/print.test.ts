@@ -12,7 +12,7 @@ const fake = vi.hoisted(() => ({
   share: vi.fn(async () => ({})),
 }));
 
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' } }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.filesystem, Directory: { Cache: 'CACHE' }, Encoding: { UTF8: 'utf8' } }));
 vi.mock('@capacitor/share', () => ({ Share: { share: fake.share } }));
 
 import { SHARED_FILE_LIFETIME_MS, nativePrint } from '../../src/platform/print';
@@ -46,6 +46,15 @@ describe('native print and share', () => {
     });
     await nativePrint.printPdf(new Uint8Array(), 'x.pdf', 'X');
     expect(fake.filesystem.deleteFile.mock.calls).toEqual([[{ path: 'print/old.pdf', directory: 'CACHE' }]]);
+  });
+
+  it('shares a calendar file the same way, written as UTF-8 text under its own name', async () => {
+    const text = 'BEGIN:VCALENDAR\r\nSUMMARY:数学\r\nEND:VCALENDAR\r\n';
+    await nativePrint.shareFile({ name: 'timetable.ics', mimeType: 'text/calendar;charset=utf-8', text }, 'Add to calendar');
+    expect(fake.filesystem.writeFile).toHaveBeenCalledWith({ path: 'print/timetable.ics', data: text, encoding: 'utf8', directory: 'CACHE', recursive: true });
+    expect(fake.share).toHaveBeenCalledWith({ title: 'Add to calendar', dialogTitle: 'Add to calendar', files: ['file:///data/cache/receipt.pdf'] });
+    // The calendar app may import it after the sheet has closed.
+    expect(fake.filesystem.deleteFile).not.toHaveBeenCalled();
   });
 
   it.each([

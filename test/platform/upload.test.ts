@@ -25,6 +25,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../../demo-portal/accounts';
 import { parseMultipart, boundaryOf } from '../../demo-portal/multipart';
 import { nativeUploader, webUploader } from '../../src/platform/upload';
 import { nativeTransport } from '../../src/platform/native';
+import { webTransport } from '../../src/platform/web';
 import { ENDPOINTS } from '../../src/portal/endpoints';
 import { portalRequest } from '../../src/portal/request';
 import { portalBaseUrl } from '../../src/portal/settings';
@@ -134,6 +135,29 @@ describe('web multipart upload', () => {
     );
     const all = (await (await realFetch(demo.controlUrl + 'requests')).json()) as Array<{ path: string }>;
     expect(all.filter((r) => r.path.endsWith('/test.php'))).toEqual([]);
+  });
+});
+
+describe('a connection the portal drops, through the web proxy', () => {
+  // The proxy answers in the portal's place; the web build must take that answer as the phone
+  // takes the dropped connection itself: a transport failure, the portal asked once.
+  it.each([
+    ['change_password.php', ENDPOINTS.changePassword, { json: [['old_password', 'a'], ['new_password', 'b']] as const }],
+    ['addapplyleave.php', ENDPOINTS.addApplyLeave, { json: [['reason', 'r']] as const }],
+    ['test.php', ENDPOINTS.submitHomework, { multipart: submissionParts(homework, 1042, 'm', 'a', { name: 'n.pdf', file: new File([bytes], 'n.pdf') }) }],
+    ['feepage.php', ENDPOINTS.feePage, {}],
+  ])('%s is a transport failure', async (file, endpoint, options) => {
+    await realFetch(demo.controlUrl + 'override', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint: file, drop: true, times: 1 }) });
+    const result = await portalRequest({ http: webTransport, upload: webUploader }, endpoint, { sessionId: 's', ...options });
+    expect(result).toEqual({ kind: 'transport', description: 'Connection failed: the portal closed the connection without answering' });
+    const all = (await (await realFetch(demo.controlUrl + 'requests')).json()) as Array<{ path: string }>;
+    expect(all.filter((r) => r.path.endsWith('/' + file))).toHaveLength(1);
+  });
+
+  it('a 502 of the portal\'s own stays its answer', async () => {
+    await realFetch(demo.controlUrl + 'override', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint: 'feepage.php', status: 502 }) });
+    const result = await portalRequest({ http: webTransport, upload: webUploader }, ENDPOINTS.feePage, { sessionId: 's' });
+    expect(result).toMatchObject({ kind: 'status', status: 502 });
   });
 });
 

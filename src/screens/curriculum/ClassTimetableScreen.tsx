@@ -11,19 +11,10 @@ import { showTitledRedBar } from '../../components/MessageBars';
 import { usePlatform } from '../../platform';
 import { portalRequest } from '../../portal/request';
 import { ENDPOINTS } from '../../portal/endpoints';
-import { isJsonNumber, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../portal/json';
+import { isJsonObject, textForm, type JsonObject } from '../../portal/json';
+import { periodText, WEEKDAY_NAMES } from '../../model/timetable';
 import { Spinner } from '../../components/Spinner';
-
-/** Indexed by ISO weekday number, Monday 1. */
-export const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
-  1: 'Monday',
-  2: 'Tuesday',
-  3: 'Wednesday',
-  4: 'Thursday',
-  5: 'Friday',
-  6: 'Saturday',
-  7: 'Sunday',
-};
+import { useAddToCalendar } from '../../components/useAddToCalendar';
 
 export const LAST_SELECTABLE_DAY = new Date(2058, 11, 31);
 const FAILED = 'Failed to load timetable';
@@ -37,13 +28,6 @@ export function filterBySelectedDate(timetable: readonly JsonObject[], selected:
 /** The earliest day the strip offers: 365 days before now. */
 export function firstSelectableDay(now: Date): Date {
   return subDays(now, 365);
-}
-
-/** A card value: text as sent, numbers and booleans in their text form, anything else empty. */
-export function periodText(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (isJsonNumber(value) || typeof value === 'boolean') return textForm(value);
-  return '';
 }
 
 /** Reads the answer: the periods, or the message for the red bar (null: its title alone). */
@@ -76,11 +60,19 @@ export function ClassTimetableScreen(props: { sessionId: string }) {
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   // Recomputed after the load and after each tap, never sorted.
   const dayPeriods = useMemo(() => filterBySelectedDate(timetable, selectedDate), [timetable, selectedDate]);
+  const addToCalendar = useAddToCalendar(timetable.length > 0 ? { kind: 'timetable', periods: timetable } : null);
 
 
   const now = new Date();
   return (
-    <ScreenFrame title="Time Table" showBack={true} squareCorners={true} background="#1E4D6B" className="classtimetable">
+    <ScreenFrame
+      title="Time Table"
+      showBack={true}
+      squareCorners={true}
+      background="#1E4D6B"
+      className="classtimetable"
+      endAction={addToCalendar}
+    >
       {load.kind !== 'shown' ? (
         <div className="timetable-loading">
           <Spinner label="Loading" />

@@ -16,6 +16,7 @@ import { arrayOrNull, intOrNull, isJsonObject, JsonTypeError, type JsonObject, t
 import { shownText } from '../../portal/values';
 import { cleanedDescription, homeworkText, isEvaluated, submittedState } from '../../model/homework';
 import { Spinner } from '../../components/Spinner';
+import { useAddToCalendar } from '../../components/useAddToCalendar';
 import { describeError } from '../../platform/log';
 import { planFromHomework } from '../../background/alertChecks';
 
@@ -150,6 +151,7 @@ export function HomeworkScreen(props: { sessionId: string }) {
   const { load } = useScreenLoad(() => fetchHomework(platform, sessionId), [platform, sessionId], undefined, { drawAtOnce: true });
   const answer = load.kind === 'shown' ? load.value : NO_HOMEWORK;
   const [closedView, setClosedView] = useState(false);
+  const addToCalendar = useAddToCalendar(answer.homeworks.length > 0 ? { kind: 'homework', homeworks: answer.homeworks } : null);
 
   // The "due tomorrow" reminders follow every list the app receives.
   useEffect(() => {
@@ -221,7 +223,7 @@ export function HomeworkScreen(props: { sessionId: string }) {
   }
 
   return (
-    <ScreenFrame title="Homework" showBack={true}>
+    <ScreenFrame title="Homework" showBack={true} endAction={addToCalendar}>
       {body}
     </ScreenFrame>
   );

@@ -4,6 +4,7 @@ import { add, happyOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useAddToCalendar } from '../../components/useAddToCalendar';
 import { logFailure, useScreenLoad } from '../../components/useScreenLoad';
 import { loggedLoad, type Load } from '../../portal/load';
 import { usePlatform, type Platform } from '../../platform';
@@ -80,6 +81,9 @@ export function LeaveApplicationsScreen(props: { sessionId: string }) {
   const { load } = useScreenLoad(() => fetchLeaveApplications(platform, sessionId), [platform, sessionId], logFailure(platform.log));
   const [selectedMonth, setSelectedMonth] = useState(() => new Date());
   const [filter, setFilter] = useState<LeaveFilter>('current');
+  const applications = load.kind === 'shown' ? load.value.applications : [];
+  // Approved leave of both views goes into the file.
+  const addToCalendar = useAddToCalendar(applications.length > 0 ? { kind: 'leave', applications } : null);
 
   const now = new Date();
   // No spinner: until the answer, and after a failure, the month shows its empty text.
@@ -90,6 +94,7 @@ export function LeaveApplicationsScreen(props: { sessionId: string }) {
       title="Apply Leave"
       showBack={true}
       noScroll={true}
+      endAction={addToCalendar}
       actions={
         <button
           type="button"
