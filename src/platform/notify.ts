@@ -3,6 +3,7 @@
 // works inside a dedicated Worker. Phone: @capacitor/local-notifications with Android channels.
 import type { DiagnosticLog, LocalNotification, Notifier } from './types';
 import { describeError } from './log';
+import { CHILD_ACTION_TYPE, childIdOfFeeReminder } from '../portal/family';
 
 /**
  * The small icon of every notification. Android draws only its alpha in the status bar, so the
@@ -161,6 +162,13 @@ export function createNativeNotifier(): Notifier {
           await notifications.addListener('localNotificationActionPerformed', (action) => {
             const childId: unknown = action.notification.extra?.childId;
             if (typeof childId === 'number') tapOnChild(childId);
+          });
+          // The background runner's notifications carry no extras: its tap names the
+          // notification, whose id says the child (background/runner.ts).
+          const { BackgroundRunner } = await import('@capacitor/background-runner');
+          await BackgroundRunner.addListener('backgroundRunnerNotificationReceived', (event) => {
+            const childId = event.actionTypeId === CHILD_ACTION_TYPE ? childIdOfFeeReminder(event.notificationId) : null;
+            if (childId !== null) tapOnChild(childId);
           });
         }
         const state = await notifications.checkPermissions();

@@ -63,6 +63,9 @@ export function feeReminderId(child: Pick<Child, 'id'>): number {
   return child.id === 0 ? 1 : 100 + child.id;
 }
 
+/** The action type of a background runner's notification that names a child (its tap gives the id). */
+export const CHILD_ACTION_TYPE = 'openChild';
+
 /** The child a fee reminder's id belongs to, for a tap that carries nothing else. */
 export function childIdOfFeeReminder(notificationId: number): number | null {
   if (notificationId === 1) return 0;
