@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createPortalProxy, proxyTargetsFromEnv } from './scripts/webhost/proxy.ts';
-import { checkBuildUrl } from './scripts/urlcheck.ts';
+import { checkBuildUrl, checkPhoneBuild, phoneBuildOf } from './scripts/urlcheck.ts';
 import { checkBuildTimeZone } from './scripts/zonecheck.ts';
 
 // The browser cannot set a Cookie header, so the dev server forwards portal calls itself.
@@ -48,6 +48,23 @@ function precompress(): Plugin {
           if (gz.length < bytes.length) await fs.writeFile(full + '.gz', gz);
         }
       },
+    },
+  };
+}
+
+// The public folder's files that only the installable web app uses.
+const WEB_ONLY_PUBLIC = ['notice-sw.js', 'icons'];
+
+function withoutWebOnlyFiles(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'without-web-only-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const name of WEB_ONLY_PUBLIC) await fs.rm(path.join(outDir, name), { recursive: true, force: true });
     },
   };
 }
@@ -103,8 +120,12 @@ export default defineConfig(({ mode }) => {
   checkBuildUrl('VITE_PORTAL_BASE_URL', env.VITE_PORTAL_BASE_URL);
   checkBuildUrl('VITE_KEEP_ALIVE_URL', env.VITE_KEEP_ALIVE_URL);
   checkBuildTimeZone('VITE_SCHOOL_TIME_ZONE', env.VITE_SCHOOL_TIME_ZONE);
+  const phone = phoneBuildOf(process.env);
+  if (phone) checkPhoneBuild(phone, env);
   return {
-    plugins: [react(), portalProxy(), ...appShell(), precompress()],
+    // The phone loads the app from its own package: the installable app's service worker and
+    // manifest and the compressed copies for the web host have no use there.
+    plugins: [react(), portalProxy(), ...(phone ? [withoutWebOnlyFiles()] : [...appShell(), precompress()])],
     build: {
       outDir: process.env.OUT_DIR || 'dist',
       emptyOutDir: true,

@@ -69,3 +69,6 @@ export function writeJson(value: JsonValue): string {
   }
   return '{' + parts.join(',') + '}';
 }
+
+/** A record as the demo keeps it: members by name, any JSON value. */
+export type Rec = Record<string, JsonValue | undefined>;

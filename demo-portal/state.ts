@@ -1,13 +1,11 @@
 // Everything the demo portal changes while it runs; rebuilt from the data modules on reset.
 import { createAccounts, PUPIL_KINDS, type Account, type PupilKind } from './accounts';
 import { Clock } from './clock';
-import type { JsonValue } from './json';
+import type { Rec } from './json';
 import { defaultSessionId } from './data/user';
 import { initialNotices, initialFeeReminders } from './data/notices';
 import { initialLeaves } from './data/leave';
 import { initialHomework } from './data/homework';
-
-export type Rec = Record<string, JsonValue | undefined>;
 
 export interface Submission {
   username: string;

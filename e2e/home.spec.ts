@@ -128,3 +128,26 @@ test('the carousel stops the moment a screen covers the Home tab, and turns agai
 
   await expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible();
 });
+
+test('the Dashboard bar and the message bars keep clear of a navigation bar under the page', async ({ page, appUrl }) => {
+  await signIn(page, appUrl);
+  const bar = page.locator('.dashboard-bar');
+  await expect(bar).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const gap = async () => viewport.height - (await bar.boundingBox())!.y - (await bar.boundingBox())!.height;
+  expect(await gap()).toBeCloseTo(30, 0);
+  // What the phone's bridge sets for a 48 dp three-button navigation bar.
+  await page.evaluate(() => document.documentElement.style.setProperty('--safe-area-inset-bottom', '48px'));
+  expect(await gap()).toBeCloseTo(78, 0);
+  await page.screenshot({ path: '/tmp/dashboard-inset.png' });
+  // A message bar's text stands above the navigation bar too.
+  await page.getByRole('button', { name: /^Current Session: / }).click();
+  await page.getByRole('option').nth(1).click();
+  const status = page.getByRole('status', { name: /^Session updated to / });
+  await expect(status).toBeVisible();
+  // Once it has slid in: the space under its content, inside or below the bar.
+  const clearance = () =>
+    status.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom + parseFloat(getComputedStyle(el).paddingBottom));
+  await expect.poll(clearance, { timeout: 3000 }).toBeGreaterThanOrEqual(48);
+  await page.screenshot({ path: '/tmp/message-bar-inset.png' });
+});

@@ -224,6 +224,16 @@ function build(opts: WebHostOptions, root: string): FastifyInstance {
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // A URL the router cannot read (bad percent-encoding, an overlong name) is refused before
+    // any hook runs: its answer gets the security headers and its access line here.
+    frameworkErrors(_error, request, anyReply) {
+      const reply = anyReply as unknown as FastifyReply;
+      const res = reply.raw;
+      res.once('close', () => {
+        app.log.info({ method: request.method, path: null, status: res.headersSent ? res.statusCode : null, ms: Math.round(reply.elapsedTime), remote: plainAddress(request.ip), outcome: 'bad-request' }, 'request');
+      });
+      reply.headers(BARE_HEADERS).header('connection', 'close').code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
     // A request the parser refuses still gets the security headers and its access line.
     clientErrorHandler(error: NodeJS.ErrnoException, socket: net.Socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;

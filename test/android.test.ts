@@ -212,3 +212,22 @@ function sourcesUnder(dir: string): string[] {
     return /\.(kt|java)$/.test(entry) ? [path] : [];
   });
 }
+
+describe('the workflow that builds the APKs', () => {
+  const workflow = readFileSync('.github/workflows/ci.yml', 'utf8');
+  const android = workflow.slice(workflow.indexOf('\n  android:'));
+
+  it('builds the debug APK on the demo portal, then the release for the portal named by the repository', () => {
+    const debug = android.indexOf('npm run android:debug');
+    const assembleDebug = android.indexOf('./gradlew assembleDebug');
+    const release = android.indexOf('npm run android:sync');
+    const assembleRelease = android.indexOf('./gradlew assembleRelease');
+    expect(debug).toBeGreaterThan(0);
+    expect([debug, assembleDebug, release, assembleRelease]).toEqual([debug, assembleDebug, release, assembleRelease].sort((a, b) => a - b));
+    expect(android).toContain('VITE_PORTAL_BASE_URL: ${{ vars.PORTAL_BASE_URL }}');
+    expect(android).toContain('VITE_KEEP_ALIVE_URL: ${{ vars.KEEP_ALIVE_URL }}');
+    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> };
+    expect(pkg.scripts['android:sync']).toMatch(/^PHONE_BUILD=release /);
+    expect(pkg.scripts['android:debug']).toMatch(/^PHONE_BUILD=debug /);
+  });
+});

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME, SIBLING_PASSWORD, SIBLING_USERNAME } from '../demo-portal/accounts';
 import { ordered, real, raw, writeJson } from '../demo-portal/json';
-import { EXAM_ENDPOINTS } from '../demo-portal/data/exams';
+import { EXAM_CATEGORY_FILES } from '../src/portal/endpoints';
 import { paymentTables } from '../src/pdf/feeReceipt';
 import { parseJson, type JsonObject } from '../src/portal/json';
 
@@ -469,7 +469,7 @@ describe('generated data', () => {
       // Per category: refused, empty, or the records whose skills lack a name, a rating on the
       // scale of five (0 excluded), or sit under a second category number.
       const exams: Record<string, string> = {};
-      for (const file of EXAM_ENDPOINTS) {
+      for (const file of EXAM_CATEGORY_FILES) {
         const answer = await read(file);
         const data = (answer.data ?? []) as Array<Record<string, unknown>>;
         const odd = data.filter((r) => {

@@ -32,16 +32,17 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-/** The import graph of src/, keyed by path relative to src/. */
-export function importGraph(): Graph {
+/** The import graph of a folder (src/ by default), keyed by path relative to it. */
+export function importGraph(root = SRC): Graph {
   const graph: Graph = new Map();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = info.importedFiles
       .map((ref) => resolveImport(file, ref.fileName))
       .filter((path): path is string => path !== null)
-      .map((path) => relative(SRC, path));
-    graph.set(relative(SRC, file), [...new Set(targets)]);
+      .filter((path) => path.startsWith(root + '/'))
+      .map((path) => relative(root, path));
+    graph.set(relative(root, file), [...new Set(targets)]);
   }
   return graph;
 }
@@ -127,6 +128,14 @@ describe('the import graph of src/', () => {
   it('has screens that open each other by name only', () => {
     expect(screenUnits(graph)).toEqual(expect.arrayContaining(['screens/homework/HomeworkScreen.tsx', 'screens/homework/HomeworkDetailsScreen.tsx', 'screens/splash/SplashScreen.tsx']));
     expect(screenToScreen(graph)).toEqual([]);
+  });
+});
+
+describe('the demo portal', () => {
+  it('has no import cycle between its server, state and data', () => {
+    const graph = importGraph(join(ROOT, 'demo-portal'));
+    expect(graph.get('server.ts')).toEqual(expect.arrayContaining(['routes.ts', 'control.ts']));
+    expect(cycles(graph)).toEqual([]);
   });
 });
 

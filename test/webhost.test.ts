@@ -634,12 +634,13 @@ const uploadFiles = () => readdirSync(tmpdir()).filter((f) => f.startsWith('webh
 
 describe('uploads', () => {
   it('a trickling upload holds no portal connection and is cut below the minimum rate', async () => {
-    const h = await host({ limits: { upstreamConnections: 1, minUploadBytesPerSecond: 100 }, timeouts: { uploadRateWindowMs: 400 } });
+    const h = await host({ limits: { upstreamConnections: 1, minUploadBytesPerSecond: 100 }, timeouts: { uploadRateWindowMs: 1_500 } });
     const slow = trickle(h.url, 1000, 200);
+    let uploadEnded = false;
+    void slow.done.then(() => (uploadEnded = true));
     await new Promise((r) => setTimeout(r, 100));
-    const started = performance.now();
     expect((await get(h.url, '/portal/get_notices.php')).status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(300);
+    expect(uploadEnded).toBe(false);
     expect(await slow.done).toBe(408);
     slow.stop();
     expect(received.map((r) => r.path)).toEqual(['/manage/get_notices.php']);
@@ -775,6 +776,7 @@ describe('requests the parser or the host refuse', () => {
   it.each([
     ['a broken request line', 'GET /\x01 HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['two Host headers', 'GET / HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\n\r\n'],
+    ['a URL the router cannot read', 'GET /portal/%zz HTTP/1.1\r\nHost: x\r\n\r\n'],
   ])('%s: 400 with the security headers and an access line', async (_label, text) => {
     const { log, lines } = accessLog();
     const h = await host({ log });

@@ -5,7 +5,7 @@
 import { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 import { pupilHeader } from './user';
 
 // Chosen by day number so the pattern is the same for every anchor day.

@@ -4,14 +4,6 @@ import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
 
-/** Media shipped under uploads/: [image, thumbnail]. */
-export const MEDIA_FILES = [
-  ['sports_day.jpg', 'sports_day_thumb.jpg'],
-  ['science_fair.png', 'science_fair_thumb.png'],
-  ['art_class.jpg', 'art_class_thumb.jpg'],
-  ['rhymes_video.jpg', 'rhymes_video_thumb.jpg'],
-] as const;
-
 function sharedContent(clock: Clock): JsonValue[] {
   return [
     {

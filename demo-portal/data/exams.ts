@@ -3,20 +3,9 @@
 // numbers and as texts, as the portal's forms store them.
 import { academicName, type Clock } from '../clock';
 import { real, type JsonValue } from '../json';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 import type { PupilKind } from '../accounts';
 
-export const EXAM_ENDPOINTS = [
-  'examresult.php',
-  'finemotor.php',
-  'socialemotional.php',
-  'cognitive.php',
-  'languagecommunication.php',
-  'creativitythinking.php',
-  'literacy.php',
-  'numberacy.php',
-  'understandingworld.php',
-] as const;
 
 type Rating = JsonValue | undefined;
 

@@ -3,7 +3,7 @@
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 
 export function studentIdOf(pupil: PupilKind): number {
   return { full: 1042, nophoto: 1077, sibling: 1043 }[pupil];

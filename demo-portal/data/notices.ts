@@ -1,7 +1,7 @@
 // The notice board (get_notices.php) and the pending fee reminders (feesdetails.php).
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 import type { PupilKind } from '../accounts';
 
 function notice(id: number, title: string, message: string, clock: Clock, offset: number, time: string, by: string): Rec {

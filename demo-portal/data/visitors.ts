@@ -2,7 +2,7 @@
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
-import type { Rec } from '../state';
+import type { Rec } from '../json';
 import { pupilHeader } from './user';
 import { studentIdOf } from './homework';
 

@@ -3,7 +3,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { BUDGET, RUNS, SIZES, THROTTLE } from './settings';
 import { fmt, fmtStat, rows, stat } from './report';
 import { profiled, type Stack } from './browser';
-import { HOME_TAB, back, tab, tile } from './screens';
+import { HOME_TAB, back, tile } from './screens';
 import { SCREENS } from '../../e2e/screens';
 import type { Bodies } from './bodies';
 
@@ -32,10 +32,10 @@ export async function pdfFigures(stack: Stack, page: Page, cdp: CDPSession, bodi
       file: 'feepage.php',
       body: bodies.fees,
       open: async () => {
-        await tab(SCREENS.fees)(page);
+        await tile(SCREENS.fees)(page);
         await page.locator('.fee-card').first().waitFor({ timeout: 60_000 });
       },
-      close: tab(HOME_TAB),
+      close: tile(HOME_TAB),
     },
     {
       figure: `report card, ${SIZES.reportRecords} records`,

@@ -2,12 +2,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { BUDGET, POLL_SECONDS, QUICK, SIZES } from './settings';
-import { fmt, log, rows } from './report';
+import { fmt, fmtStat, log, rows, stat } from './report';
 import { phoneContext, type Stack } from './browser';
-import { back, tab, tile } from './screens';
+import { back, tile } from './screens';
 import { SCREENS, openScreen } from '../../e2e/screens';
 import { profiled } from './browser';
-import type { Bodies } from './bodies';
+import { signInDirect, type Bodies } from './bodies';
+import { openReferencePolling, referencePolled } from './reference';
 
 // ---- pollers and memory
 
@@ -105,12 +106,17 @@ export async function workerHeapMb(cdp: CDPSession): Promise<number | null> {
 }
 
 export async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, bodies: Bodies): Promise<void> {
-  // Side by side over the same window: the app, and a static page in a browser of its own.
+  // Side by side over the same window, each in a browser of its own: the app; the reference
+  // polling page, which asks what the app's pollers ask as often and only reads the answers (the
+  // floor of polling); and a static page, for information.
   const baseBrowser = await stack.launch('base');
   const basePage = await (await phoneContext(baseBrowser)).newPage();
   await basePage.goto(stack.host.url.replace(/\/?$/, '/bench-blank.html'));
+  const refBrowser = await stack.launch('polling');
+  const refPage = await (await phoneContext(refBrowser)).newPage();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await stack.override('get_notices.php', bodies.polledNotices);
+  await openReferencePolling(refPage, stack.host.url, await signInDirect(stack.demo));
   // The board's own refresh, the foreground notifier and the background worker all poll.
   await tile(SCREENS.noticeBoard)(page);
   await page.locator('.notice-card').first().waitFor({ timeout: 30_000 });
@@ -118,33 +124,62 @@ export async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, b
 
   const appRoot = markedRoot(stack.marker('app'));
   const baseRoot = markedRoot(stack.marker('base'));
-  if (appRoot === null || baseRoot === null) throw new Error('browser processes not found');
+  const refRoot = markedRoot(stack.marker('polling'));
+  if (appRoot === null || baseRoot === null || refRoot === null) throw new Error('browser processes not found');
   const heap0 = await heapMb(cdp);
   const worker0 = await workerHeapMb(cdp);
   const t0 = performance.now();
   const cpu0 = rendererCpu(appRoot);
   const base0 = rendererCpu(baseRoot);
-  const requests0 = await countNoticeRequests(stack);
+  const ref0 = rendererCpu(refRoot);
+  const requests0 = await countRequests(stack);
+  const polled0 = await referencePolled(refPage);
   log(`pollers: watching for ${POLL_SECONDS} s`);
-  await profiled(cdp, 'pollers-page', () => page.waitForTimeout(POLL_SECONDS * 1000));
+  // The window in slices as well, for the spread: each slice's ratio of the app to the reference.
+  const slices = QUICK ? 1 : 3;
+  const sliceRatios: number[] = [];
+  await profiled(cdp, 'pollers-page', async () => {
+    for (let i = 0; i < slices; i++) {
+      const app = rendererCpu(appRoot);
+      const twin = rendererCpu(refRoot);
+      await page.waitForTimeout((POLL_SECONDS * 1000) / slices);
+      sliceRatios.push(cpuSince(app, rendererCpu(appRoot)) / Math.max(cpuSince(twin, rendererCpu(refRoot)), 0.01));
+    }
+  });
   const cpu = cpuSince(cpu0, rendererCpu(appRoot));
   const base = cpuSince(base0, rendererCpu(baseRoot));
+  const ref = cpuSince(ref0, rendererCpu(refRoot));
   const wall = (performance.now() - t0) / 1000;
-  const requests1 = await countNoticeRequests(stack);
+  const requests1 = await countRequests(stack);
+  const polled1 = await referencePolled(refPage);
   const heap1 = await heapMb(cdp);
   const worker1 = await workerHeapMb(cdp);
   await stack.control('DELETE', 'override');
 
   const cpuPct = (100 * cpu) / wall;
   const basePct = (100 * base) / wall;
+  const refPct = (100 * ref) / wall;
+  // The portal saw both; the reference counts its own.
+  const answers = (file: string) => {
+    const all = (requests1.get(file) ?? 0) - (requests0.get(file) ?? 0);
+    const own = (polled1[file] ?? 0) - (polled0[file] ?? 0);
+    return { app: all - own, ref: own };
+  };
+  const notices = answers('get_notices.php');
+  const fees = answers('feesdetails.php');
   const growth = heap1 - heap0 + (worker0 !== null && worker1 !== null ? worker1 - worker0 : 0);
   const workerText = worker0 !== null && worker1 !== null ? `; worker ${fmt(worker0, 1)} → ${fmt(worker1, 1)} MB` : '; worker heap not readable';
   rows.push({
     figure: `three 5 s pollers, ${fmt(wall, 0)} s on the notice board (${SIZES.polledNotices} notices an answer)`,
     measured: `CPU ${fmt(cpuPct, 2)} % of one core (renderer: page + worker; no throttling)`,
-    budget: `≤ ${BUDGET.pollCpuPercent} % and ≤ ${BUDGET.pollToStatic}× the static page`,
-    comparison: `a static page, same window: ${fmt(basePct, 2)} % (${fmt(cpuPct / Math.max(basePct, 0.01), 1)}×); ${requests1 - requests0} notice answers polled`,
-    ok: cpuPct <= BUDGET.pollCpuPercent && cpuPct <= BUDGET.pollToStatic * basePct,
+    budget: `≤ ${BUDGET.pollCpuPercent} % and ≤ ${BUDGET.pollToReference}× the reference polling`,
+    reference:
+      `polling the same endpoints as often (fetch and JSON.parse, nothing drawn), same window: ${fmt(refPct, 2)} %; ${fmt(cpuPct / Math.max(refPct, 0.01), 2)}×` +
+      (slices > 1 ? `; by ${fmt(POLL_SECONDS / slices, 0)} s slice ${fmtStat(stat(sliceRatios), '×', 2)}` : ''),
+    comparison:
+      `a static page, same window: ${fmt(basePct, 2)} % (${fmt(cpuPct / Math.max(basePct, 0.01), 1)}×, for information); ` +
+      `answers read: notices ${notices.app} by the app, ${notices.ref} by the reference; fee reminders ${fees.app} and ${fees.ref}`,
+    ok: cpuPct <= BUDGET.pollCpuPercent && cpuPct <= BUDGET.pollToReference * refPct,
   });
   rows.push({
     figure: 'pollers: JS heap at start and end (after GC)',
@@ -155,6 +190,7 @@ export async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, b
   });
   await back(page);
   await baseBrowser.close();
+  await refBrowser.close();
 }
 
 export async function memoryFigure(page: Page, cdp: CDPSession): Promise<void> {
@@ -171,7 +207,7 @@ export async function memoryFigure(page: Page, cdp: CDPSession): Promise<void> {
     }
   }
   for (const label of ['Content', 'Fees', 'Profile', 'Home']) {
-    await tab({ by: 'tab', label, heading: label })(page);
+    await tile({ by: 'tab', label, heading: label })(page);
     await page.waitForTimeout(QUICK ? 300 : 1500);
   }
   const end = await heapMb(cdp);
@@ -184,8 +220,14 @@ export async function memoryFigure(page: Page, cdp: CDPSession): Promise<void> {
   });
 }
 
-export async function countNoticeRequests(stack: Stack): Promise<number> {
+/** The requests the demo portal has received, by file. */
+export async function countRequests(stack: Stack): Promise<Map<string, number>> {
   const answer = await fetch(stack.demo.controlUrl + 'requests');
   const list = (await answer.json()) as Array<{ path: string }>;
-  return list.filter((r) => r.path.endsWith('/get_notices.php')).length;
+  const out = new Map<string, number>();
+  for (const r of list) {
+    const file = r.path.slice(r.path.lastIndexOf('/') + 1);
+    out.set(file, (out.get(file) ?? 0) + 1);
+  }
+  return out;
 }

@@ -5,12 +5,26 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { checkmarkCircle, ellipsisHorizontalCircle, pencil } from 'ionicons/icons';
-import { referencePage, type ReferenceKind, type ReferenceRun } from './reference-page/draw';
+import { calendarOutline, checkmarkCircle, chevronBack, chevronForward, ellipsisHorizontalCircle, listOutline, pencil, print } from 'ionicons/icons';
+import { maskUrl } from '../../src/components/iconMask';
+import { referencePage, type ReferenceIcons, type ReferenceKind, type ReferenceRun } from './reference-page/draw';
+import { POLL_MS, referencePolling, referencePollingWorker } from './reference-page/poll';
 
 export type { ReferenceKind, ReferenceRun };
 
 const PAGE = 'bench-reference.html';
+const POLL_PAGE = 'bench-reference-poll.html';
+
+/** The pictures of the app's first screens, made by the app's own helper. */
+export function referenceIcons(): ReferenceIcons {
+  return {
+    pending: maskUrl(ellipsisHorizontalCircle), submitted: maskUrl(checkmarkCircle), pencil: maskUrl(pencil), records: maskUrl(listOutline),
+    chevronBack: maskUrl(chevronBack),
+    chevronForward: maskUrl(chevronForward),
+    print,
+    calendar: calendarOutline,
+  };
+}
 
 /** Writes the page and its script next to the built app; it links every stylesheet of the build. */
 export function writeReferencePage(outDir: string): void {
@@ -23,11 +37,27 @@ export function writeReferencePage(outDir: string): void {
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
       `<title>reference</title>${css}</head><body><div id="root"></div><script src="/bench-reference.js"></script></body></html>\n`,
   );
-  // The same pictures as the homework cards, stroked the way the app's masks are.
-  const drawn = (icon: string) => icon.replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
-  const icons = { pending: drawn(ellipsisHorizontalCircle), submitted: drawn(checkmarkCircle), pencil: drawn(pencil) };
+  const icons = referenceIcons();
   // tsx names functions through a helper the page does not have.
   writeFileSync(path.join(outDir, 'bench-reference.js'), `globalThis.__name = (f) => f;\n(${referencePage.toString()})(${JSON.stringify(icons)});\n`);
+  // The polling twin: nothing to draw, so no stylesheet.
+  writeFileSync(
+    path.join(outDir, POLL_PAGE),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>reference polling</title></head><body><script src="/bench-reference-poll.js"></script></body></html>\n`,
+  );
+  writeFileSync(path.join(outDir, 'bench-reference-poll.js'), `globalThis.__name = (f) => f;\n(${referencePolling.toString()})(${POLL_MS});\n`);
+  writeFileSync(path.join(outDir, 'bench-reference-poll-worker.js'), `globalThis.__name = (f) => f;\n(${referencePollingWorker.toString()})();\n`);
+}
+
+/** Opens the polling twin, signed in as `sessionId` for the fee reminder check. */
+export async function openReferencePolling(page: Page, hostUrl: string, sessionId: string): Promise<void> {
+  await page.goto(hostUrl.replace(/\/?$/, `/${POLL_PAGE}?session=${encodeURIComponent(sessionId)}`));
+  await page.waitForFunction(() => '__polling' in window);
+}
+
+/** How many answers of each file the polling twin has read so far. */
+export function referencePolled(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __polling: { answers: () => Record<string, number> } }).__polling.answers());
 }
 
 export async function openReference(page: Page, hostUrl: string): Promise<void> {

@@ -74,7 +74,6 @@ export const back = async (page: Page) => {
   await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
   await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
 };
-export const tab = tile;
 /** Only its tab is needed here. */
 export const HOME_TAB: ScreenWay = { by: 'tab', label: 'Home', heading: 'Home' };
 
@@ -83,7 +82,7 @@ export const SCREEN_CASES: ScreenCase[] = [
   { name: 'attendance (a record a day, this month last)', file: 'attendance.php', body: 'attendanceDaily', chunk: /AttendanceScreen-/, open: tile(SCREENS.attendance), close: back, card: '[data-testid="attendance-card"]', reference: 'attendance' },
   { name: 'homework', file: 'homework.php', body: 'homework', chunk: /HomeworkScreen-/, open: tile(SCREENS.homework), close: back, card: '.hw-card', reference: 'homework' },
   { name: 'notice board', file: 'get_notices.php', body: 'notices', chunk: /NoticeBoardScreen-/, open: tile(SCREENS.noticeBoard), close: back, card: '.notice-card', reference: 'notices' },
-  { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /FeesScreen-/, open: tab(SCREENS.fees), close: tab(HOME_TAB), card: '.fee-card', reference: 'fees' },
+  { name: 'fees', file: 'feepage.php', body: 'fees', chunk: /FeesScreen-/, open: tile(SCREENS.fees), close: tile(HOME_TAB), card: '.fee-card', reference: 'fees' },
 ];
 
 export async function screenOnce(page: Page, c: ScreenCase): Promise<number> {

@@ -51,7 +51,8 @@ export const BUDGET = {
   readerSpeed: 0.7,
   pdfMs: 1500,
   pollCpuPercent: 1,
-  pollToStatic: 2,
+  /** The pollers against a page that polls the same endpoints as often and only reads the answers. */
+  pollToReference: 1.5,
   pollHeapGrowthMb: 2,
   lighthouseScore: 95,
   /** Another family's request on a host under attack, against the idle host. */

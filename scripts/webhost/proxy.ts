@@ -22,7 +22,7 @@ import { ENDPOINTS, EXAM_CATEGORY_FILES } from '../../src/portal/endpoints.ts';
 import { GATEWAY_FAILURE_HEADER, GATEWAY_FAILURES, type GatewayFailure } from '../../src/portal/gateway.ts';
 import { checkTargets, type ProxyTargets } from './settings.ts';
 
-export { proxyTargetsFromEnv, DEFAULT_KEEP_ALIVE_URL, DEFAULT_PORTAL_BASE_URL, type ProxyTargets } from './settings.ts';
+export { proxyTargetsFromEnv, type ProxyTargets } from './settings.ts';
 
 export const PORTAL_PREFIX = '/portal/';
 export const KEEP_ALIVE_ROUTE = '/keep-alive';
@@ -198,7 +198,8 @@ function sandbox(reply: FastifyReply): FastifyReply {
 /**
  * How each exchange ended, for the access line: `answered` (the portal's answer passed on),
  * `refused` (the host's own 4xx), a gateway failure kind, `portal-truncated` (the answer broke
- * off after it had begun), `client-left`, `upload-too-large` or `upload-too-slow`.
+ * off after it had begun), `client-left`, `upload-too-large`, `upload-too-slow` or
+ * `upload-not-stored`.
  */
 const OUTCOMES = new WeakMap<http.ServerResponse, string>();
 
@@ -241,7 +242,7 @@ class WholeAnswerTimeout extends Error {
 }
 
 /** The failure kind of an exchange that broke before its answer began. */
-export function failureKind(code: string): GatewayFailure {
+function failureKind(code: string): GatewayFailure {
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'WHOLE_ANSWER_TIMEOUT') return 'portal-timeout';
   if (code === 'UND_ERR_RES_EXCEEDED_MAX_SIZE') return 'portal-too-large';
   if (code.startsWith('HPE_') || code === 'HTTPParserError' || code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' || code === 'UND_ERR_INFO' || code === 'UND_ERR_RESPONSE_STATUS_CODE') {
@@ -255,7 +256,7 @@ export function failureKind(code: string): GatewayFailure {
 type Upload = { length: number; bytes: Buffer; file?: undefined } | { length: number; file: string; bytes?: undefined };
 
 class UploadRefused extends Error {
-  constructor(readonly outcome: 'upload-too-large' | 'upload-too-slow' | 'client-left') {
+  constructor(readonly outcome: 'upload-too-large' | 'upload-too-slow' | 'upload-not-stored' | 'client-left') {
     super(outcome);
   }
 }
@@ -299,7 +300,7 @@ function receiveUpload(payload: Readable, limits: ProxyLimits, windowMs: number)
         if (length <= limits.uploadMemoryBytes) return;
         file = path.join(tmpdir(), `webhost-upload-${randomUUID()}`);
         out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
-        out.on('error', () => stop(new UploadRefused('client-left')));
+        out.on('error', () => stop(new UploadRefused('upload-not-stored')));
         for (const c of chunks.splice(0)) out.write(c);
       } else if (!out.write(chunk)) {
         payload.pause();
@@ -548,6 +549,7 @@ export async function portalProxy(app: FastifyInstance, opts: PortalProxyOptions
           reply.header('connection', 'close');
           if (error.outcome === 'upload-too-large') refuse(reply, 413, 'Payload too large', error.outcome);
           else if (error.outcome === 'upload-too-slow') refuse(reply, 408, 'Request timeout: the upload was too slow', error.outcome);
+          else if (error.outcome === 'upload-not-stored') refuse(reply, 500, 'Internal error: the upload could not be stored', error.outcome);
           else noteOutcome(reply.raw, error.outcome);
         },
       );

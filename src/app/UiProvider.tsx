@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext } from 'react';
 import type { Platform, PreferenceStore } from '../platform/types';
 import { NavStack } from './navigation';
 import { NoInternetScreen } from './NoInternetScreen';
@@ -64,13 +64,6 @@ export class UiProvider {
 }
 
 export const UiProviderContext = createContext<UiProvider | null>(null);
-
-export function useUiProvider(): UiProvider {
-  const provider = useContext(UiProviderContext);
-  if (!provider) throw new Error('useUiProvider outside UiProviderContext');
-  useSyncExternalStore(provider.subscribe, provider.getVersion);
-  return provider;
-}
 
 /** The navigation stack, for screens. */
 export function useNav(): NavStack {

@@ -3,18 +3,6 @@ import { describeError } from '../platform/log';
 import { createNativeNotifier, recordShownForTests, tapOnChild } from '../platform/notify';
 import { onStart } from '../background/tick';
 
-export { onStart };
-
-/** How the runner is configured; the phone's runner reads the same settings. */
-export const SERVICE_CONFIG = {
-  autoStart: true,
-  startOnBoot: true,
-  isForegroundMode: false,
-  initialNotificationTitle: 'Background Service',
-  initialNotificationContent: 'Preparing',
-  foregroundServiceNotificationId: 112233,
-} as const;
-
 /** Messages from the web worker to the window. */
 export type WorkerReport =
   | { kind: 'log'; line: string }
@@ -57,12 +45,6 @@ export async function initializeService(platform: Platform): Promise<void> {
   worker.addEventListener('error', (event) => {
     platform.log.log('Background service error: ' + (event.message || 'the worker failed'));
   });
-}
-
-/** Sends the service's one command. Nothing in the app sends it; it is there for the runner. */
-export function stopService(): void {
-  worker?.postMessage({ command: 'stopService' });
-  worker = null;
 }
 
 // The phone build runs the same tick in the app's process while it is open; the system's

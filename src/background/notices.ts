@@ -4,7 +4,7 @@ import type { LocalNotification, Notifier, PreferenceStore } from '../platform/t
 import { JsonObject, isJsonObject, textForm, type JsonValue } from '../portal/json';
 import type { PortalResult } from '../portal/request';
 import { compareTimes, parseIsoDateTime, type PortalTime } from '../portal/dates';
-import { PREF_KEYS, readStoredTime, writeStoredTime, type TimeKey } from '../portal/prefs';
+import { readStoredTime, writeStoredTime, type TimeKey } from '../portal/prefs';
 
 export const NOTICE_NOTIFICATION_ID = 0;
 export const FEE_REMINDER_NOTIFICATION_ID = 1;
@@ -148,5 +148,3 @@ export async function loadStoredTime(store: PreferenceStore, key: TimeKey): Prom
 export function showNoticeNotification(notifier: Notifier, title: string, body: string, key?: string): Promise<void> {
   return notifier.show(noticeNotification(title, body, true, key));
 }
-
-export { PREF_KEYS };

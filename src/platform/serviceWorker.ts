@@ -1,10 +1,13 @@
 // The web build's service worker: the app shell's cache and the notification click handler.
 // Registered once the first screen is up, so that filling the cache never competes with the
 // start-up's own downloads. A new build's worker waits; it takes over at the next start.
+import { Capacitor } from '@capacitor/core';
 import type { DiagnosticLog } from './types';
 import { describeError } from './log';
 
-const inWindow = (): boolean => typeof window !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+// The phone app comes from its own package and has no service worker (its build makes none).
+const inWindow = (): boolean =>
+  typeof window !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !Capacitor.isNativePlatform();
 
 /** The built worker (app shell + notifications); the dev server has only the notification part. */
 export const SERVICE_WORKER_FILE = import.meta.env.PROD ? 'sw.js' : 'notice-sw.js';

@@ -20,8 +20,6 @@ export type PortalResult =
   | { kind: 'malformed'; status: number; description: string }
   | { kind: 'transport'; description: string };
 
-export type PortalFailure = Exclude<PortalResult, { kind: 'success' }>;
-
 export interface RequestOptions {
   /** The session id the call site holds; null sends no cookie even if the row lists one. */
   sessionId?: string | null;

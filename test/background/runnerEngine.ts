@@ -53,25 +53,6 @@ const PARSED_FIELDS = ['id', 'title', 'body', 'smallIcon', 'ongoing', 'autoCance
 // WorkManager stops a worker after 10 minutes.
 const WORKER_LIMIT_MS = 10 * 60 * 1000;
 
-// The globals the runner's engine defines (besides the language's own built-ins).
-export const RUNNER_GLOBALS = [
-  'console',
-  'setTimeout',
-  'clearTimeout',
-  'setInterval',
-  'clearInterval',
-  'addEventListener',
-  'TextEncoder',
-  'TextDecoder',
-  'fetch',
-  'crypto',
-  'CapacitorKV',
-  'CapacitorNotifications',
-  'CapacitorDevice',
-  'CapacitorGeolocation',
-  'CapacitorApp',
-];
-
 const PRELUDE = `(function (host) {
   const g = globalThis;
   g.console = { log: host.log, info: host.log, warn: host.log, error: host.log, debug: host.log };

@@ -22,11 +22,22 @@ interface ProbeArrival {
   at: number;
 }
 
-/** The card icons, as data URLs of the same pictures the app draws. */
+/** What the page leaves on `window.__reference`: a timed draw, and the markup alone (for the twin test). */
+export interface ReferenceApi {
+  run: (r: ReferenceRun) => Promise<number>;
+  screen: (kind: ReferenceKind, answer: Record<string, unknown>, cards: number) => string;
+}
+
+/** The icons: CSS mask images made by the app's own helper, and the print icon as IonIcon takes it. */
 export interface ReferenceIcons {
   pending: string;
   submitted: string;
   pencil: string;
+  records: string;
+  chevronBack: string;
+  chevronForward: string;
+  print: string;
+  calendar: string;
 }
 
 export function referencePage(icons: ReferenceIcons): void {
@@ -35,17 +46,27 @@ export function referencePage(icons: ReferenceIcons): void {
     (v === undefined || v === null ? '' : String(v)).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
   const list = (answer: Rec, key: string) => (Array.isArray(answer[key]) ? (answer[key] as Rec[]) : []);
 
-  // The homework cards' icons: a mask in the text colour, as the app draws them.
-  const icon = (url: string) => `<span class="icon-mask hw-icon" aria-hidden="true" style="mask-image: url(&quot;${esc(url)}&quot;);"></span>`;
-  const PENDING = icon(icons.pending);
-  const SUBMITTED = icon(icons.submitted);
-  const PENCIL = icon(icons.pencil);
+  // Icons as masks in the text colour, as the app draws them.
+  const mask = (url: string) => `mask-image: ${esc(url)}; -webkit-mask-image: ${esc(url)};`;
+  // The homework cards' icons are classes; their pictures are set once on the list.
+  const icon = (name: string) => `<span class="icon-mask hw-icon hw-icon-${name}" aria-hidden="true"></span>`;
+  const PENDING = icon('pending');
+  const SUBMITTED = icon('submitted');
+  const PENCIL = icon('pencil');
+  const HW_ICONS = `--hw-icon-submitted: ${esc(icons.submitted)}; --hw-icon-pending: ${esc(icons.pending)}; --hw-icon-pencil: ${esc(icons.pencil)};`;
+  const RECORDS =
+    `<button type="button" class="icon-button" aria-label="Records" title="Records"><span class="icon-mask" aria-hidden="true" style="${mask(icons.records)}"></span></button>`;
+  // The header actions drawn with IonIcon: here elements of the same name and classes that nothing
+  // upgrades, so they draw no picture of their own.
+  const ionIcon = (cls: string, icon: string) => `<ion-icon class="${cls} md hydrated" aria-hidden="true" icon="${esc(icon)}" role="img"></ion-icon>`;
+  const PRINT = `<button type="button" class="icon-button" aria-label="Print" title="Print" aria-busy="false">${ionIcon('fee-print-icon', icons.print)}</button>`;
+  const ADD_TO_CALENDAR = `<button type="button" class="icon-button" aria-label="Add to calendar">${ionIcon('header-action-icon', icons.calendar)}</button>`;
 
-  function header(title: string, back: boolean): string {
+  function header(title: string, back: boolean, actions: string): string {
     return (
-      `<header class="screen-header" style="min-height: 56px; border-radius: 0px 0px 30px 30px;"><div class="screen-header-side">` +
-      (back ? `<button type="button" class="back-button" aria-label="Back"><img width="30" height="30" alt="" src="/assets/icons/down-arrow (1).png"></button>` : '') +
-      `</div><h1 class="screen-title">${esc(title)}</h1><div class="screen-header-side screen-header-actions"></div></header>`
+      `<header class="screen-header" style="min-height: 56px; border-radius: 0 0 30px 30px;"><div class="screen-header-side">` +
+      (back ? `<button type="button" class="back-button" aria-label="Back"><span class="back-arrow"></span></button>` : '') +
+      `</div><h1 class="screen-title">${esc(title)}</h1><div class="screen-header-side screen-header-actions">${actions}</div></header>`
     );
   }
 
@@ -56,7 +77,7 @@ export function referencePage(icons: ReferenceIcons): void {
     records.length >= WINDOW_FROM ? `<${tag} data-index="${i}">${card}</${tag}>` : tag === 'li' ? `<li>${card}</li>` : card;
 
   function homework(answer: Rec, cards: number): string {
-    let html = `<div class="hw-views" role="group" aria-label="View"><button type="button" class="hw-view hw-view-selected" aria-pressed="true">Upcoming Homework</button><button type="button" class="hw-view" aria-pressed="false">Closed Homework</button></div><div class="hw-list">`;
+    let html = `<div class="hw-views" role="group" aria-label="View"><button type="button" class="hw-view hw-view-selected" aria-pressed="true">Upcoming Homework</button><button type="button" class="hw-view" aria-pressed="false">Closed Homework</button></div><div class="hw-list" style="${HW_ICONS}">`;
     const records = list(answer, 'homeworks');
     for (const [i, h] of records.slice(0, cards).entries()) {
       const submitted = h.is_submitted === 1 || h.is_submitted === '1' || h.is_submitted === true;
@@ -89,32 +110,37 @@ export function referencePage(icons: ReferenceIcons): void {
   const pad = (n: number) => String(n).padStart(2, '0');
   const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-  // The month on show as the app's calendar draws it: six rows of whole weeks from Sunday, each
-  // tile a button with its number and the day's mark.
+  // The month on show as the app's calendar draws it: whole weeks from Sunday, each tile a button
+  // with its number and the day's mark; its layout is in the stylesheet.
   function calendar(records: Rec[], today: Date): string {
     const labels = new Map<string, string>();
     for (const r of records) labels.set(String(r.date).slice(0, 10), labelOf(r));
     const first = new Date(today.getFullYear(), today.getMonth(), 1);
-    const tile = 'style="flex: 0 0 14.2857%; overflow: hidden; margin-inline-end: 0px;"';
+    const chevron = (label: string, url: string) =>
+      `<button type="button" class="month-calendar-chevron" aria-label="${label}"><span class="icon-mask" aria-hidden="true" style="${mask(url)}"></span></button>`;
     let html =
       `<div class="month-calendar" data-testid="month-calendar"><div class="month-calendar-header"><span class="month-calendar-title" aria-live="polite">${MONTHS[today.getMonth()]} ${today.getFullYear()}</span>` +
-      `<span class="month-calendar-chevrons"><button type="button" class="month-calendar-chevron" aria-label="Previous month"></button><button type="button" class="month-calendar-chevron" aria-label="Next month"></button></span></div>` +
-      `<div class="react-calendar"><div class="react-calendar__viewContainer"><div class="react-calendar__month-view"><div style="display: flex; align-items: flex-end;"><div style="flex-grow: 1; width: 100%;">` +
-      `<div class="react-calendar__month-view__weekdays" style="display: flex; flex-wrap: nowrap;">`;
-    for (const w of WEEKDAYS) html += `<div class="react-calendar__month-view__weekdays__weekday" ${tile}><abbr aria-label="${w}" title="${w}">${w.slice(0, 3)}</abbr></div>`;
-    html += `</div><div class="react-calendar__month-view__days" style="display: flex; flex-wrap: wrap;">`;
+      `<span class="month-calendar-chevrons">${chevron('Previous month', icons.chevronBack)}${chevron('Next month', icons.chevronForward)}</span></div>` +
+      `<div class="react-calendar"><div class="react-calendar__viewContainer"><div class="react-calendar__month-view"><div class="mc-view-row"><div class="mc-view-column">` +
+      `<div class="react-calendar__month-view__weekdays">`;
+    const WEEKDAY = 'react-calendar__month-view__weekdays__weekday';
+    for (const [i, w] of WEEKDAYS.entries()) {
+      const cls = WEEKDAY + (i === today.getDay() ? ` ${WEEKDAY}--current` : '') + (i === 0 || i === 6 ? ` ${WEEKDAY}--weekend` : '');
+      html += `<div class="${cls}"><abbr aria-label="${w}" title="${w}">${w.slice(0, 3)}</abbr></div>`;
+    }
+    html += `</div><div class="react-calendar__month-view__days">`;
     const start = new Date(first.getFullYear(), first.getMonth(), 1 - first.getDay());
     const weeks = Math.ceil((first.getDay() + new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate()) / 7);
     for (let i = 0; i < weeks * 7; i++) {
       const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+      const isToday = ymd(d) === ymd(today) ? ' react-calendar__tile--now' : '';
       const weekend = d.getDay() === 0 || d.getDay() === 6 ? ' react-calendar__month-view__days__day--weekend' : '';
       const outside =
         d.getMonth() !== first.getMonth() ? ' react-calendar__month-view__days__day--neighboringMonth mc-outside' : weekend ? ' mc-weekend' : '';
-      const isToday = ymd(d) === ymd(today) ? ' react-calendar__tile--now mc-today' : '';
       const label = labels.get(ymd(d));
       const mark = label === undefined ? '' : `<span class="mc-mark" style="color: ${COLOURS[label] ?? '#9E9E9E'};">${esc(label.slice(0, 10))}</span>`;
       html +=
-        `<button class="react-calendar__tile react-calendar__month-view__days__day${weekend}${outside}${isToday}" type="button" ${tile}>` +
+        `<button class="react-calendar__tile${isToday} react-calendar__month-view__days__day${weekend}${outside}${isToday ? ' mc-today' : ''}" type="button">` +
         `<abbr aria-label="${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}">${d.getDate()}</abbr>${mark}</button>`;
     }
     return html + '</div></div></div></div></div></div></div>';
@@ -195,12 +221,19 @@ export function referencePage(icons: ReferenceIcons): void {
   }
 
   const DRAW: Record<ReferenceKind, (answer: Rec, cards: number) => string> = { homework, attendance, notices, fees };
-  const TITLES: Record<ReferenceKind, [string, boolean, string]> = {
-    homework: ['Homework', true, ''],
-    attendance: ['Attendance', true, 'attendance-screen'],
-    notices: ['Notice Board', true, 'noticeboard'],
-    fees: ['Fees ', false, 'fee-page'],
+  // Title, back arrow, frame class, header actions.
+  const TITLES: Record<ReferenceKind, [string, boolean, string, string]> = {
+    homework: ['Homework', true, '', ADD_TO_CALENDAR],
+    attendance: ['Attendance', true, 'attendance-screen', RECORDS],
+    notices: ['Notice Board', true, 'noticeboard', ''],
+    fees: ['Fees ', false, 'fee-page', PRINT],
   };
+
+  /** The whole screen, frame and header included, as it goes into the page. */
+  function screen(kind: ReferenceKind, answer: Rec, cards: number): string {
+    const [title, back, frameClass, actions] = TITLES[kind];
+    return `<div class="screen-frame ${frameClass}" style="background: rgb(255, 255, 255);">${header(title, back, actions)}<div class="screen-body">${DRAW[kind](answer, cards)}</div></div>`;
+  }
 
   interface Probe {
     arrivals: ProbeArrival[];
@@ -225,16 +258,14 @@ export function referencePage(icons: ReferenceIcons): void {
     await nextFrame();
     probe.arrivals.length = 0;
     const shown = probe.watch(r.selector);
-    const [title, back, frameClass] = TITLES[r.kind];
     const answer = await fetch('/portal/' + r.file, { headers: { 'X-Portal-Cookie': 'PHPSESSID=reference' } });
     const text = new TextDecoder().decode(await answer.arrayBuffer());
-    const body = DRAW[r.kind](JSON.parse(text) as Rec, r.cards);
-    root.innerHTML = `<div class="screen-frame ${frameClass}" style="background: rgb(255, 255, 255);">${header(title, back)}<div class="screen-body">${body}</div></div>`;
+    root.innerHTML = screen(r.kind, JSON.parse(text) as Rec, r.cards);
     const { frameAt } = await shown;
     const arrival = probe.arrivals.filter((a) => a.url.endsWith('/' + r.file)).at(-1);
     if (!arrival) throw new Error(`reference ${r.kind}: no answer seen`);
     return frameAt - arrival.at;
   }
 
-  (window as unknown as { __reference: { run: typeof run } }).__reference = { run };
+  (window as unknown as { __reference: ReferenceApi }).__reference = { run, screen };
 }

@@ -3,6 +3,7 @@ import { IonIcon, useIonAlert } from '@ionic/react';
 import { print } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useSubmitting } from '../../components/useSubmitting';
 import { useScreenLoad } from '../../components/useScreenLoad';
 import { failed, shown, type Load } from '../../portal/load';
 import { showPlainBar } from '../../components/MessageBars';
@@ -22,7 +23,7 @@ import { Spinner } from '../../components/Spinner';
 // Categories
 
 /** The nine skill categories in selector order, each with its endpoint. */
-export const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> = [
+const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> = [
   ['Gross Motor', 'examresult.php'],
   ['Fine Motor', 'finemotor.php'],
   ['Personal, Social & Emotional', 'socialemotional.php'],
@@ -34,7 +35,7 @@ export const CATEGORY_TABLE: ReadonlyArray<readonly [string, ExamCategoryFile]> 
   ['Understanding the world', 'understandingworld.php'],
 ];
 
-export const CATEGORY_LIST: readonly string[] = CATEGORY_TABLE.map(([name]) => name);
+const CATEGORY_LIST: readonly string[] = CATEGORY_TABLE.map(([name]) => name);
 
 /** The endpoint of a category; a name outside the table falls back to the first category's. */
 export function categoryEndpoint(categoryName: string): ExamCategoryFile {
@@ -145,8 +146,7 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
   const loading = load.kind === 'loading';
   const records = load.kind === 'shown' ? load.value : NO_RECORDS;
   const chipStrip = useRef<HTMLDivElement | null>(null);
-  const printing = useRef(false);
-
+  const [, submit] = useSubmitting();
 
   useEffect(() => {
     // One attempt only: while the records are still loading the strip is not there to scroll.
@@ -159,20 +159,20 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
     [nav, pageId, sessionId],
   );
 
-  const printReport = useCallback(async () => {
-    if (printing.current) return;
-    printing.current = true;
-    try {
-      const { buildAssessmentReport, reportFileName, reportTitle } = await guard.whileOpen(import('../../pdf/report'));
-      const bytes = await guard.whileOpen(buildAssessmentReport(categoryName, records));
-      await guard.whileOpen(platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName)));
-    } catch (error) {
-      platform.log.log('Error printing assessment report: ' + describeError(error));
-      showPlainBar('Could not create the report');
-    } finally {
-      printing.current = false;
-    }
-  }, [platform, guard, categoryName, records]);
+  const printReport = useCallback(
+    () =>
+      submit(async () => {
+        try {
+          const { buildAssessmentReport, reportFileName, reportTitle } = await guard.whileOpen(import('../../pdf/report'));
+          const bytes = await guard.whileOpen(buildAssessmentReport(categoryName, records));
+          await guard.whileOpen(platform.print.printPdf(bytes, reportFileName(categoryName), reportTitle(categoryName)));
+        } catch (error) {
+          platform.log.log('Error printing assessment report: ' + describeError(error));
+          showPlainBar('Could not create the report');
+        }
+      }),
+    [platform, guard, categoryName, records, submit],
+  );
 
   const actions = (
     <button type="button" className="icon-button" aria-label="Print" onClick={() => void printReport()}>

@@ -1,7 +1,8 @@
 import './syllabus.css';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useOpenGuard } from '../../components/useScreenLoad';
+import { useScreenLoad } from '../../components/useScreenLoad';
+import { failed, shown, type Load } from '../../portal/load';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { ProgressRing } from '../../components/ProgressRing';
 import { usePlatform } from '../../platform';
@@ -13,6 +14,7 @@ import { Spinner } from '../../components/Spinner';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
+const NO_TOPICS: JsonObject[] = [];
 
 function nameOr(value: JsonValue | undefined, fallback: string): string {
   if (value === undefined || value === null) return fallback;
@@ -62,47 +64,34 @@ export function percentText(completed: number, total: number): string {
   return `${Math.floor((200 * completed + total) / (2 * total))}%`;
 }
 
-export type TopicsOutcome = { kind: 'topics'; topics: JsonObject[] } | { kind: 'unchanged' };
-
-/** The request; failures leave the screen as it was, some of them with a log line. */
-export async function fetchTopics(platform: Pick<Platform, 'http' | 'upload' | 'log'>, sessionId: string): Promise<TopicsOutcome> {
+/** The request: the topics, or the log line of a failure (null for none). */
+export async function fetchTopics(platform: Pick<Platform, 'http' | 'upload' | 'log'>, sessionId: string): Promise<Load<JsonObject[], string | null>> {
   const result = await portalRequest(platform, ENDPOINTS.topics, { sessionId });
   switch (result.kind) {
     case 'success': {
       const topics = result.envelope.get('topics');
-      if (!Array.isArray(topics)) return { kind: 'unchanged' };
-      return { kind: 'topics', topics: topics.filter(isJsonObject) };
+      return Array.isArray(topics) ? shown(topics.filter(isJsonObject)) : failed(null);
     }
     case 'refused':
-      platform.log.log(textForm(result.envelope.get('message')));
-      return { kind: 'unchanged' };
+      return failed(textForm(result.envelope.get('message')));
     case 'status':
-      platform.log.log('Server error');
-      return { kind: 'unchanged' };
+      return failed('Server error');
     default:
-      return { kind: 'unchanged' };
+      return failed(null);
   }
 }
 
 export function SyllabusScreen(props: { sessionId: string }) {
   const platform = usePlatform();
-  const [topics, setTopics] = useState<JsonObject[]>([]);
   const [sheetSubject, setSheetSubject] = useState<string | null>(null);
-  // Not a one-time load: a pull-down loads again, and a failure keeps what is shown.
-  const guard = useOpenGuard();
-
-  const load = useCallback(async () => {
-    const log = guard.logWhileOpen(platform.log);
-    const outcome = await guard.whileOpen(fetchTopics({ ...platform, log }, props.sessionId));
-    if (outcome.kind === 'topics') setTopics(outcome.topics);
-  }, [guard, platform, props.sessionId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // A pull-down loads again; a failure keeps what is shown (until topics come, the spinner).
+  const { load, reload } = useScreenLoad(() => fetchTopics(platform, props.sessionId), [platform, props.sessionId], (arrived) => {
+    if (arrived.kind === 'failed' && arrived.message !== null) platform.log.log(arrived.message);
+  });
+  const topics = load.kind === 'shown' ? load.value : NO_TOPICS;
 
   const onRefresh = (event: RefresherCustomEvent) => {
-    void load().finally(() => event.detail.complete());
+    void reload().finally(() => event.detail.complete());
   };
 
   const subjects = groupBySubject(topics);

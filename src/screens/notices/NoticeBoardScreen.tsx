@@ -1,6 +1,7 @@
 import './notices.css';
 import { useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useScreenLoad } from '../../components/useScreenLoad';
+import { failed, shown } from '../../portal/load';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Shimmer, ShimmerBox, SWEEP } from '../../components/Shimmer';
 import { WindowedList } from '../../components/WindowedList';
@@ -10,8 +11,7 @@ import { describeError } from '../../platform/log';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest, type PortalResult } from '../../portal/request';
 import { AnswerCache } from '../../portal/answerCache';
-import { OpenGuard } from '../../portal/guard';
-import { PREF_KEYS, writeStoredTime } from '../../portal/prefs';
+import { PREF_KEYS } from '../../portal/prefs';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../portal/json';
 import type { PortalTime } from '../../portal/dates';
 import { useNav } from '../../app/UiProvider';
@@ -23,26 +23,19 @@ import {
   type LastTime,
 } from '../../background/notices';
 
-// The newness rule and the notice notification are shared with both pollers.
-export { applyNewnessRule, isNewer, noticeNotification, noticeText, stripMarkup } from '../../background/notices';
-
 const REFRESH_INTERVAL_MS = 5_000;
 
-export function initializeNotifications(platform: Platform): Promise<void> {
+function initializeNotifications(platform: Platform): Promise<void> {
   return (platform.notifier.init?.(platform.log) ?? Promise.resolve()).catch((error: unknown) =>
     platform.log.log('Notification set-up failed: ' + describeError(error)),
   );
 }
 
-export function loadLastNotificationTime(platform: Platform): Promise<PortalTime | null> {
+function loadLastNotificationTime(platform: Platform): Promise<PortalTime | null> {
   return loadStoredTime(platform.store, PREF_KEYS.lastNotifiedAt);
 }
 
-export function saveLastNotificationTime(platform: Platform, time: PortalTime): Promise<void> {
-  return writeStoredTime(platform.store, PREF_KEYS.lastNotifiedAt, time);
-}
-
-export function showNotification(platform: Platform, title: string, body: string, key?: string): Promise<void> {
+function showNotification(platform: Platform, title: string, body: string, key?: string): Promise<void> {
   return showNoticeNotification(platform.notifier, title, body, key);
 }
 
@@ -97,42 +90,34 @@ export async function fetchNotices(
 export function NoticeBoardScreen(_props: { sessionId?: string }) {
   const platform = usePlatform();
   const nav = useNav();
-  const [loading, setLoading] = useState(true);
-  const [notices, setNotices] = useState<JsonValue[]>([]);
   const holder = useRef<LastTime>({ last: null });
+  // The board's own cache: an unchanged answer comes back as the same list, which the refresh
+  // then does not draw, not even with a render that finds nothing changed.
+  const [cache] = useState(() => new AnswerCache<PortalResult>());
 
   useEffect(() => {
-    const open = new OpenGuard();
-    const cache = new AnswerCache<PortalResult>();
     void initializeNotifications(platform);
     loadLastNotificationTime(platform).then((time) => {
       // A refresh that already notified keeps its later time.
       if (holder.current.last === null) holder.current.last = time;
     });
-    // What the screen shows: an unchanged answer comes back from the cache as the same list, and
-    // then there is nothing to draw, not even a render that finds nothing changed.
-    let shown: JsonValue[] | null = null;
-    let loaded = false;
-    const refresh = async (showNotifyIfNew: boolean) => {
-      const quiet = { ...platform, log: open.logWhileOpen(platform.log) };
-      const list = await open.whileOpen(fetchNotices(quiet, holder.current, { showNotifyIfNew, alive: open.alive, cache }));
-      if (loaded && (list === null || list === shown)) return;
-      loaded = true;
-      if (list !== null) shown = list;
-      // Drawn in the same task as the answer is read: left to the scheduler, the browser paints
-      // one more frame of the placeholders first.
-      flushSync(() => {
-        if (list !== null) setNotices(list);
-        setLoading(false);
-      });
-    };
-    void refresh(false);
-    const timer = setInterval(() => void refresh(true), REFRESH_INTERVAL_MS);
-    return () => {
-      open.close();
-      clearInterval(timer);
-    };
   }, [platform]);
+
+  // Drawn in the same task as the answer is read: left to the scheduler, the browser paints one
+  // more frame of the placeholders first. A failed refresh keeps the list; a failed first load
+  // shows an empty one.
+  const { load } = useScreenLoad(
+    async (run, again) => {
+      const quiet = { ...platform, log: run.logWhileOpen(platform.log) };
+      const list = await fetchNotices(quiet, holder.current, { showNotifyIfNew: again, alive: run.alive, cache });
+      return list === null ? failed(null) : shown(list);
+    },
+    [platform, cache],
+    undefined,
+    { drawAtOnce: true, refreshMs: REFRESH_INTERVAL_MS },
+  );
+  const loading = load.kind === 'loading';
+  const notices = load.kind === 'shown' ? load.value : [];
 
   // The frame is there from the start, hidden under the placeholders: its scrolling area sets
   // itself up while the answer is on the way, not in the frame that first shows the notices.

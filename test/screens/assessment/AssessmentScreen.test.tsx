@@ -1,7 +1,7 @@
 import { fakePlatform, renderScreen, rawJson } from '../../harness';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
-import { CATEGORY_LIST, AssessmentScreen, categoryEndpoint, scrollTarget, scrollToSelectedCategory, starFills } from '../../../src/screens/assessment/AssessmentScreen';
+import { AssessmentScreen, categoryEndpoint, scrollTarget, scrollToSelectedCategory, starFills } from '../../../src/screens/assessment/AssessmentScreen';
 import { lookupAssessmentValue, parseRating, skillNameKey } from '../../../src/model/assessment';
 import { parseJson, toJsonValue, type JsonObject, type JsonValue } from '../../../src/portal/json';
 
@@ -35,7 +35,12 @@ describe('record lookup', () => {
 describe('category endpoint', () => {
   it.each([
     ['Gross Motor', 'examresult.php'],
+    ['Fine Motor', 'finemotor.php'],
     ['Personal, Social & Emotional', 'socialemotional.php'],
+    ['Cognitive', 'cognitive.php'],
+    ['Language & Communication', 'languagecommunication.php'],
+    ['Creativity & Critical Thinking', 'creativitythinking.php'],
+    ['Literacy', 'literacy.php'],
     ['Numeracy', 'numberacy.php'],
     ['Understanding the world', 'understandingworld.php'],
     ['Understanding the World', 'examresult.php'],
@@ -185,7 +190,17 @@ describe('AssessmentScreen', () => {
     p.portal.on('literacy.php', envelope([]));
     const { nav } = renderScreen(<AssessmentScreen sessionId="s1" categoryName="Cognitive" />, p);
     const chips = await screen.findAllByRole('tab');
-    expect(chips.map((c) => c.textContent)).toEqual(CATEGORY_LIST);
+    expect(chips.map((c) => c.textContent)).toEqual([
+      'Gross Motor',
+      'Fine Motor',
+      'Personal, Social & Emotional',
+      'Cognitive',
+      'Language & Communication',
+      'Creativity & Critical Thinking',
+      'Literacy',
+      'Numeracy',
+      'Understanding the world',
+    ]);
     expect(chips.filter((c) => c.getAttribute('aria-selected') === 'true').map((c) => c.textContent)).toEqual(['Cognitive']);
 
     // The highlighted chip reloads through a new screen.

@@ -93,6 +93,8 @@ describe('calendar and list', () => {
     await openLoaded(SESSION + ',{"date":"2026-07-02","attendence_type_id":"5","remark":"Holiday"}');
     const july2 = tile('July 2, 2026');
     expect(july2.className).toContain('mc-outside');
+    // The grey days carry their marks too.
+    expect(within(july2).getByText('Holiday')).toBeTruthy();
     fireEvent.click(july2);
     expect(screen.getByText('July 2026')).toBeTruthy();
     expect(cards()).toHaveLength(1);

@@ -68,11 +68,10 @@ describe('fetchTopics', () => {
     ['another status', { status: 503, body: 'down' }, ['Server error']],
     ['no connection', { fail: 'Connection refused' }, []],
     ['topics not a list', { json: { success: true, topics: 3 } }, []],
-  ])('on %s leaves the topics and logs %j', async (_label, answer, lines) => {
+  ])('on %s keeps the topics, with the log line %j', async (_label, answer, lines) => {
     const p = fakePlatform();
     p.portal.on('topics.php', answer);
-    expect(await fetchTopics(p, 's1')).toEqual({ kind: 'unchanged' });
-    expect(p.log.lines()).toEqual(lines);
+    expect(await fetchTopics(p, 's1')).toEqual({ kind: 'failed', message: lines[0] ?? null });
   });
 });
 
