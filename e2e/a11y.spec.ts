@@ -194,6 +194,7 @@ test.describe('accessibility', () => {
       await expect(page.locator('.home-page')).toBeVisible({ timeout: 10_000 });
       await reach(page);
       await expectAccessible(page, screen);
+      await page.screenshot({ path: `test-results/usual-text/${screen.replace(/\W+/g, '-')}.png` });
     });
   }
 });
@@ -249,6 +250,33 @@ async function layoutProblems(page: Page): Promise<string[]> {
         }
       }
     }
+    // Words break only between words, or after a hyphen ("2026-|11-|19"): a line break inside
+    // "Mathemati|cs" or "Persona|l" is a box too narrow for its text.
+    for (const e of texts) {
+      for (const node of e.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const m of (node.textContent ?? '').matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          const lines = new Set(rects.map((r) => Math.round(r.top / 4)));
+          if (lines.size > 1) problems.push(`word broken inside: "${m[0]}" in ${name(e)}`);
+        }
+      }
+    }
+    // What a ring shows in its middle fits inside the ring's stroke.
+    for (const ring of page.querySelectorAll('.progress-ring')) {
+      const centre = ring.querySelector('.progress-ring-centre');
+      if (!centre || !shown(ring)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(centre);
+      const text = range.getBoundingClientRect();
+      const box = ring.getBoundingClientRect();
+      const stroke = Number(ring.querySelector('circle')?.getAttribute('stroke-width') ?? 0) * (box.width / Number(ring.querySelector('svg')?.viewBox.baseVal.width || box.width));
+      const inner = box.width - 2 * stroke;
+      if (Math.hypot(text.width, text.height) > inner + 1) problems.push(`over its ring's stroke: ${name(centre)} (${Math.round(text.width)} x ${Math.round(text.height)} in ${Math.round(inner)})`);
+    }
     // The Dashboard's floating bar lies over the tab's content by design; that content must
     // scroll clear of it, which the caller checks at the end of the scroll.
     const bar = document.querySelector('.dashboard-bar');
@@ -261,6 +289,31 @@ async function layoutProblems(page: Page): Promise<string[]> {
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > 2 && h > 2) problems.push(`overlap: ${name(a.e)} / ${name(b.e)}`);
+      }
+    }
+    // Texts side by side on one line keep a gap: "Homework" and "Attendance" under their tiles
+    // must not read as "HomeworkAttendance". Measured on the texts themselves, not their boxes.
+    const textBox = (e: Element) => {
+      const rects = [...e.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
+        .flatMap((n) => {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          return [...range.getClientRects()];
+        });
+      return rects.length === 1 ? rects[0] : null;
+    };
+    const lines = boxes
+      .filter(({ e }) => getComputedStyle(e).display !== 'inline')
+      .map(({ e }) => ({ e, r: textBox(e) }))
+      .filter((t): t is { e: Element; r: DOMRect } => t.r !== null);
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const [a, b] = [lines[i], lines[j]];
+        if (a.e.contains(b.e) || b.e.contains(a.e)) continue;
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        const gap = Math.max(a.r.left, b.r.left) - Math.min(a.r.right, b.r.right);
+        if (h > Math.min(a.r.height, b.r.height) / 2 && gap > -2 && gap < 4) problems.push(`run into each other: ${name(a.e)} / ${name(b.e)}`);
       }
     }
     return problems;
@@ -291,6 +344,23 @@ async function endClearOfBar(page: Page): Promise<string[]> {
   });
 }
 
+/** The top page's header: its title's font size and the height of each of its icons. */
+function headerSizes(page: Page): Promise<{ title: number; icons: Record<string, number> }> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('.nav-page')].pop() ?? document.body;
+    const header = top.querySelector('.screen-header, .home-header');
+    const title = header?.querySelector('.screen-title, .home-greeting');
+    const icons: Record<string, number> = {};
+    if (header) {
+      for (const icon of header.querySelectorAll('.back-arrow, .icon-button > :not(.spinner), .home-session-icon')) {
+        const h = icon.getBoundingClientRect().height;
+        if (h > 0) icons[`${icon.tagName.toLowerCase()}.${[...icon.classList].join('.')} in ${icon.closest('button')?.getAttribute('aria-label') ?? 'header'}`] = h;
+      }
+    }
+    return { title: title ? parseFloat(getComputedStyle(title).fontSize) : 1, icons };
+  });
+}
+
 // The largest Android font scale: every text twice its size (in the browser, the root font
 // size doubled; the app sizes its text in rem).
 test.describe('text at 200 %', () => {
@@ -312,7 +382,16 @@ test.describe('text at 200 %', () => {
       }
       await page.waitForTimeout(600);
       await page.screenshot({ path: `test-results/large-text/${screen.replace(/\W+/g, '-')}.png` });
+      const large = await headerSizes(page);
       expect([...(await layoutProblems(page)), ...(await endClearOfBar(page))], `${screen} at 200 %`).toEqual([]);
+      // The header's icons grow with its title.
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.waitForTimeout(100);
+      const usual = await headerSizes(page);
+      const growth = large.title / usual.title;
+      for (const [icon, size] of Object.entries(large.icons)) {
+        expect(size / usual.icons[icon], `${screen}: ${icon} grows as the title does (${growth}x)`).toBeGreaterThan(growth * 0.85);
+      }
     });
   }
 });

@@ -1,4 +1,4 @@
-import { test, expect, signIn, diagnosticLog, expectCentred, fixedNow, watchFirstDraw } from './fixtures';
+import { test, expect, signIn, diagnosticLog, expectCentred, fixedNow, watchFirstDraw, watchMotion } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addMonths, format, startOfMonth } from 'date-fns';
 
@@ -66,6 +66,30 @@ test('calendar, month list, swipe, a tapped day and the records page', async ({ 
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeHidden();
   await expect(title).toBeVisible();
+});
+
+test('the records open as a modal rising from the bottom over the whole screen; back closes them', async ({ page, appUrl }) => {
+  const moved = await watchMotion(page);
+  await openAttendance(page, appUrl);
+  await expect(page.locator('.month-calendar-title')).toBeVisible();
+  for (const close of ['back arrow', 'system back'] as const) {
+    await page.getByRole('button', { name: 'Records' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Attendance Records' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('attendance-row').first()).toBeVisible();
+    const rises = (await moved()).filter((m) => m.part === 'nav-page');
+    expect(rises.at(-1)?.transforms, 'the last page to come in').toEqual(['translateY(100%)', 'none']);
+    // Risen, it fills the screen.
+    await expect
+      .poll(() => dialog.evaluate((e) => Object.values(e.getBoundingClientRect().toJSON()).slice(0, 4).map((v) => Math.round(Number(v)))))
+      .toEqual([0, 0, 412, 915]);
+    if (close === 'back arrow') await dialog.getByRole('button', { name: 'Back' }).click();
+    else await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Attendance', exact: true })).toBeVisible();
+  }
+  // The calendar's own page came in as a page, from the side.
+  expect((await moved()).filter((m) => m.part === 'nav-page')[0]?.transforms[0]).toMatch(/^translateX/);
 });
 
 test('an answer after 8 seconds: spinner for 5, "Failed to load data", then the calendar', async ({ page, appUrl, portal }) => {

@@ -214,3 +214,44 @@ export async function watchFirstDraw(page: Page, selector: string): Promise<() =
   }, selector);
   return () => page.evaluate(() => (window as unknown as { __firstDraw: Promise<FirstDraw> }).__firstDraw);
 }
+
+export interface Moved {
+  /** How it moved: a scripted animation, a CSS animation or a CSS transition. */
+  how: 'script' | 'css' | 'transition';
+  /** The moving element's first class (and its pseudo-element). */
+  part: string;
+  /** The properties it animated, and the transforms it went through. */
+  props: string[];
+  transforms: string[];
+}
+
+/**
+ * Records every animation and transition the page starts from its first script on (the HTML
+ * splash's included); call before the page is opened. The function it returns reads the record.
+ */
+export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
+  await page.addInitScript(() => {
+    const moved: Moved[] = [];
+    (window as unknown as { __moved: Moved[] }).__moved = moved;
+    const part = (e: EventTarget | null, pseudo?: string | null) => `${(e as Element | null)?.classList?.[0] ?? (e as Element | null)?.id ?? ''}${pseudo ?? ''}`;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const frames = (animation.effect as KeyframeEffect).getKeyframes();
+      moved.push({
+        how: 'script',
+        part: part(this, (animation.effect as KeyframeEffect).pseudoElement),
+        props: [...new Set(frames.flatMap((f) => Object.keys(f).filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))))],
+        transforms: frames.map((f) => String(f.transform ?? '')),
+      });
+      return animation;
+    };
+    document.addEventListener('animationstart', (e) => moved.push({ how: 'css', part: part(e.target, e.pseudoElement), props: [e.animationName], transforms: [] }), true);
+    document.addEventListener(
+      'transitionrun',
+      (e) => moved.push({ how: 'transition', part: part(e.target, e.pseudoElement), props: [e.propertyName], transforms: [] }),
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __moved: Moved[] }).__moved);
+}

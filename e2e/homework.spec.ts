@@ -196,3 +196,15 @@ for (const [name, subject, description, fontSize, count] of [
     if (short) await expect(page.locator('.hw-card')).toHaveCount(count);
   });
 }
+
+test('a tap on a closed card opens its details, on the disabled "Success" too', async ({ page, appUrl }) => {
+  await openHomework(page, appUrl);
+  await page.getByRole('button', { name: 'Closed Homework' }).click();
+  const success = page.locator('.hw-card').filter({ has: page.getByRole('button', { name: 'Success' }) }).first();
+  const subject = await success.locator('.hw-value').first().textContent();
+  await success.scrollIntoViewIfNeeded();
+  const box = (await success.getByRole('button', { name: 'Success' }).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole('heading', { name: 'Homework Details' })).toBeVisible();
+  await expect(page.locator('.hwd-subject')).toHaveText(subject!);
+});

@@ -1,13 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import { PlatformContext } from '../platform';
 import { UiProvider, UiProviderContext } from './UiProvider';
-import { installScreens, PageIdContext, type NavStack, type PageEntry } from './navigation';
+import { installScreens, ModalPageContext, PageIdContext, pageTitleId, type NavStack, type PageEntry } from './navigation';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { MessageBarHost } from '../components/MessageBars';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { loadIonic } from './ionicLoader';
-import { motionRef } from '../components/motion';
+import { motionRef, type Motion } from '../components/motion';
 
 // The registry's loaders name every screen's chunk: they stay out of the first one.
 installScreens(import('./screens').then((m) => m.screenTable));
@@ -19,6 +19,9 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
   // Each page, once seen: whether it slid in when it opened.
   const seen = useRef(new Map<number, boolean>());
   const first = useRef(true);
+  // Each modal's rise, made once for its whole life; the page below shows until it has risen.
+  const rises = useRef(new Map<number, ReturnType<typeof motionRef>>());
+  const [risen, setRisen] = useState(new Set<number>());
 
   useEffect(() => {
     if (nav.depth === 0) nav.push(<SplashScreen />);
@@ -30,26 +33,44 @@ function Navigator({ nav, platform }: { nav: NavStack; platform: Platform }) {
 
   useBackAction(nav, platform);
 
-  const topId = pages[pages.length - 1]?.id;
+  const riseOf = (id: number) => {
+    let rise = rises.current.get(id);
+    if (!rise) {
+      rise = motionRef(RISE_IN, () => setRisen((before) => new Set(before).add(id)));
+      rises.current.set(id, rise);
+    }
+    return rise;
+  };
+
+  const top = pages[pages.length - 1];
+  // A modal rises over the page it opened from, which shows behind it until it has risen.
+  const underId = top?.modal && !risen.has(top.id) ? pages[pages.length - 2]?.id : undefined;
   const rendered = pages.map((entry: PageEntry) => {
     let slides = seen.current.get(entry.id);
     if (slides === undefined) {
       slides = !first.current && pages.length > 1;
       seen.current.set(entry.id, slides);
     }
+    const onTop = entry.id === top?.id;
     return (
       <div
         key={entry.id}
-        className="nav-page"
-        // The same ref for the page's whole life: it slides in once, when it is first drawn.
-        ref={slides ? SLIDE_IN : undefined}
-        hidden={entry.id !== topId}
-        aria-hidden={entry.id !== topId}
+        className={entry.modal ? 'nav-page nav-modal' : 'nav-page'}
+        // The same ref for the page's whole life: it comes in once, when it is first drawn.
+        ref={slides ? (entry.modal ? riseOf(entry.id) : SLIDE_IN) : undefined}
+        hidden={!onTop && entry.id !== underId}
+        aria-hidden={!onTop}
+        inert={!onTop}
+        role={entry.modal ? 'dialog' : undefined}
+        aria-modal={entry.modal ? true : undefined}
+        aria-labelledby={entry.modal ? pageTitleId(entry.id) : undefined}
       >
         <PageIdContext.Provider value={entry.id}>
-          <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
-            {entry.element}
-          </ErrorBoundary>
+          <ModalPageContext.Provider value={entry.modal}>
+            <ErrorBoundary onError={(line) => platform.log.log(line)} onBack={pages.length > 1 ? () => nav.remove(entry.id) : undefined}>
+              {entry.element}
+            </ErrorBoundary>
+          </ModalPageContext.Provider>
         </PageIdContext.Provider>
       </div>
     );
@@ -66,6 +87,13 @@ const SLIDE_IN = motionRef({
   options: { duration: 280, easing: 'ease-out' },
   stillWhenReduced: true,
 });
+
+// A modal route comes up from the bottom edge, over the page it was opened from.
+const RISE_IN: Motion = {
+  keyframes: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+  options: { duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+  stillWhenReduced: true,
+};
 
 // The system back action goes through Ionic's back-button queue, so open overlays
 // (dialogs, sheets) close first; the stack's own handler has the lowest priority.

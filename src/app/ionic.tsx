@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { motionReduced } from '../components/motion';
 // ion-app loads these itself once it is drawn (tap and ripple, status-bar tap, input shims, back
 // button, keyboard assist, focus ring), with no handler: a connection lost at that moment would
 // fail them uncaught and leave taps without ripples. Imported here, they come with this chunk,
@@ -13,7 +14,8 @@ import * as focusVisible from '@ionic/core/components/p-BmVRXR1y.js';
 export const toolkitOwnLoads: readonly unknown[] = [tapClick, statusTap, inputShims, hardwareBack, keyboardAssist, focusVisible];
 
 // Ionic is set up here, in a chunk of its own, so the first screen does not wait for it.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// With less motion asked for, dialogs and sheets open and close without their slide or fade.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: !motionReduced() });
 
 /**
  * Ionic's root element. Dialogs and sheets attach to it, and it runs the back-button queue;

@@ -17,6 +17,8 @@ export type ScreenCall = { [N in ScreenName]: { name: N; params: ScreenParams[N]
 export interface ScreenTable {
   element<N extends ScreenName>(name: N, params: ScreenParams[N]): ReactElement;
   preload(names: readonly ScreenName[]): Promise<void>;
+  /** Whether the screen opens as a modal: rising from the bottom over the page below. */
+  modal(name: ScreenName): boolean;
 }
 
 let screens: ScreenTable | null = null;
@@ -51,6 +53,8 @@ export interface PageEntry {
   element: ReactElement;
   /** The offline page refuses the back action. */
   offline: boolean;
+  /** A modal page rises from the bottom and is a dialog over the page it opened from. */
+  modal: boolean;
 }
 
 type Listener = () => void;
@@ -77,8 +81,8 @@ export class NavStack {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private entry(element: ReactElement, offline = false): PageEntry {
-    return { id: this.nextId++, element, offline };
+  private entry(element: ReactElement, offline = false, modal = false): PageEntry {
+    return { id: this.nextId++, element, offline, modal };
   }
 
   get depth(): number {
@@ -89,19 +93,19 @@ export class NavStack {
     return this.pages[this.pages.length - 1];
   }
 
-  push(element: ReactElement): number {
-    const entry = this.entry(element);
+  push(element: ReactElement, modal = false): number {
+    const entry = this.entry(element, false, modal);
     this.set([...this.pages, entry]);
     return entry.id;
   }
 
-  /** Opens a screen on top of the stack. */
+  /** Opens a screen on top of the stack, as a modal where the registry says so. */
   open<N extends ScreenName>(name: N, params: ScreenParams[N]): number {
-    return this.push(screenElement(name, params));
+    return this.push(screenElement(name, params), screenTable().modal(name));
   }
 
   openCall(call: ScreenCall): number {
-    return this.push(screenTable().element(call.name, call.params as never));
+    return this.push(screenTable().element(call.name, call.params as never), screenTable().modal(call.name));
   }
 
   /** Makes a screen the only page (sign-in, sign-out, start-up). */
@@ -111,7 +115,7 @@ export class NavStack {
 
   /** Puts a screen in the place of the page with this id. */
   replaceWith<N extends ScreenName>(id: number, name: N, params: ScreenParams[N]): void {
-    this.replace(id, screenElement(name, params));
+    this.replace(id, screenElement(name, params), screenTable().modal(name));
   }
 
   pushOffline(element: ReactElement): void {
@@ -131,8 +135,8 @@ export class NavStack {
   }
 
   /** Replaces the page with this id by another, keeping its place. */
-  replace(id: number, element: ReactElement): void {
-    this.set(this.pages.map((p) => (p.id === id ? this.entry(element) : p)));
+  replace(id: number, element: ReactElement, modal = false): void {
+    this.set(this.pages.map((p) => (p.id === id ? this.entry(element, false, modal) : p)));
   }
 
   replaceAll(element: ReactElement): void {
@@ -159,6 +163,12 @@ export class NavStack {
 }
 
 export const PageIdContext = createContext<number>(0);
+
+/** Whether the page this component is on is a modal one, which its title names. */
+export const ModalPageContext = createContext<boolean>(false);
+
+/** The id of a modal page's title element. */
+export const pageTitleId = (pageId: number): string => `page-title-${pageId}`;
 
 /** The id of the page this component is on, to close or replace that page. */
 export function usePageId(): number {

@@ -52,6 +52,8 @@ interface Entry<N extends ScreenName> {
   load: () => Promise<ComponentType<ScreenParams[N]>>;
   /** Screens this one opens, loaded as soon as it is opened so they open at once. */
   then?: readonly ScreenName[];
+  /** Opens as a full-screen modal rising from the bottom, not as a page sliding in. */
+  modal?: true;
 }
 
 type Entries = { [N in ScreenName]: Entry<N> };
@@ -80,7 +82,7 @@ export const SCREENS: Entries = {
   noticeDetails: { load: () => import('../screens/notices/NoticeDetailsScreen').then((m) => m.NoticeDetailsScreen) },
   homeworkDetails: { load: () => import('../screens/homework/HomeworkDetailsScreen').then((m) => m.HomeworkDetailsScreen) },
   editHomework: { load: () => import('../screens/homework/EditHomeworkScreen').then((m) => m.EditHomeworkScreen) },
-  attendanceRecords: { load: () => import('../screens/attendance/AttendanceRecordsScreen').then((m) => m.AttendanceRecordsScreen) },
+  attendanceRecords: { load: () => import('../screens/attendance/AttendanceRecordsScreen').then((m) => m.AttendanceRecordsScreen), modal: true },
   applyLeaveDetails: { load: () => import('../screens/leave/LeaveDetailsScreen').then((m) => m.LeaveDetailsScreen) },
   addLeave: { load: () => import('../screens/leave/AddLeaveScreen').then((m) => m.AddLeaveScreen) },
   visitorDetails: { load: () => import('../screens/visitors/VisitorDetailsScreen').then((m) => m.VisitorDetailsScreen) },
@@ -132,7 +134,7 @@ function element<N extends ScreenName>(name: N, params: ScreenParams[N]): ReactE
   );
 }
 
-export const screenTable: ScreenTable = { element, preload };
+export const screenTable: ScreenTable = { element, preload, modal: (name) => SCREENS[name].modal === true };
 
 /** Every screen's code, for tests that open screens without waiting for chunks. */
 export function loadAllScreens(): Promise<void> {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { motionReduced } from './motion';
 
 /**
  * Message bars live at the level of the app, so a bar stays visible after the screen that
@@ -87,7 +88,10 @@ function timing(spec: MessageBarSpec): { shownMs: number; slideMs: number; easin
 
 function MessageBar({ bar }: { bar: QueuedBar }) {
   const { spec } = bar;
-  const { shownMs, slideMs, easing } = timing(spec);
+  const { shownMs, easing, ...moving } = timing(spec);
+  // With less motion asked for, the bar appears and goes in place.
+  const [still] = useState(motionReduced);
+  const slideMs = still ? 0 : moving.slideMs;
   const [phase, setPhase] = useState<'entering' | 'shown' | 'leaving'>('entering');
   const [dragX, setDragX] = useState(0);
   const startX = useRef<number | null>(null);
@@ -109,8 +113,8 @@ function MessageBar({ bar }: { bar: QueuedBar }) {
 
   const offscreen = phase !== 'shown';
   const base: CSSProperties = {
-    transform: `translate(${dragX}px, ${offscreen ? '110%' : '0'})`,
-    transition: startX.current === null ? `transform ${slideMs}ms ${easing}` : 'none',
+    transform: `translate(${dragX}px, ${offscreen && !still ? '110%' : '0'})`,
+    transition: startX.current === null && !still ? `transform ${slideMs}ms ${easing}` : 'none',
   };
 
   let className = 'message-bar';

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
 import { useNav } from '../app/UiProvider';
+import { ModalPageContext, pageTitleId, usePageId } from '../app/navigation';
 import { SWEEP } from './Shimmer';
 
 /** An icon button at the header's right end, after any other actions. */
@@ -36,6 +37,8 @@ export const PRIMARY = '#1E4D6B';
 /** The common screen frame: the navy header band with its rounded lower corners, then the page. */
 export function ScreenFrame(props: ScreenFrameProps) {
   const nav = useNav();
+  const pageId = usePageId();
+  const modal = useContext(ModalPageContext);
   const { title, showBack = false, actions, endAction, squareCorners = false, headerHeight = 56, background = '#FFFFFF' } = props;
   return (
     <div
@@ -55,7 +58,9 @@ export function ScreenFrame(props: ScreenFrameProps) {
             </button>
           )}
         </div>
-        <h1 className="screen-title">{title}</h1>
+        <h1 className="screen-title" id={modal ? pageTitleId(pageId) : undefined}>
+          {title}
+        </h1>
         <div className="screen-header-side screen-header-actions">
           {actions}
           {endAction && (

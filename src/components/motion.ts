@@ -11,24 +11,33 @@ export interface Motion {
   stillWhenReduced?: boolean;
 }
 
+/** Whether the user asked for less motion: things then change in place instead of moving. */
+export function motionReduced(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** Starts `motion` on `element`; null where it does not run (no Web Animations, or less motion asked for). */
 function startMotion(element: Element, motion: Motion): Animation | null {
   if (typeof element.animate !== 'function') return null;
   // An older web view would move the element itself instead of its ::before: it stays still there.
   if (motion.options.pseudoElement && !('pseudoElement' in KeyframeEffect.prototype)) return null;
-  if (motion.stillWhenReduced && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return null;
+  if (motion.stillWhenReduced && motionReduced()) return null;
   return element.animate(motion.keyframes, motion.options);
 }
 
 /**
  * A ref that runs `motion` while its element is in the page, and stops it when the element goes
- * or stops taking the ref. Made once per motion, at module level: a new ref on every render would
+ * or stops taking the ref; `onEnd` is called once it has run (at once where it does not run). Made once per motion, at module level: a new ref on every render would
  * start the animation over.
  */
-export function motionRef(motion: Motion): (element: Element | null) => (() => void) | undefined {
+export function motionRef(motion: Motion, onEnd?: () => void): (element: Element | null) => (() => void) | undefined {
   return (element) => {
     if (!element) return undefined;
     const animation = startMotion(element, motion);
+    if (onEnd) {
+      if (animation) animation.finished.then(onEnd, () => {});
+      else onEnd();
+    }
     return () => animation?.cancel();
   };
 }

@@ -18,6 +18,7 @@ import { arrayOrNull, isJsonObject, type JsonObject } from '../../portal/json';
 import { shownText } from '../../portal/values';
 import { parseRating, skillName, skillRating, totalRating } from '../../model/assessment';
 import { Spinner } from '../../components/Spinner';
+import { motionReduced } from '../../components/motion';
 
 // ---------------------------------------------------------------------------------------------
 // Categories
@@ -54,9 +55,12 @@ export const CHIP_EXTENT = 146; // 130 wide plus 8 on each side
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 500;
 
-/** The offset that puts the chip at `position` in the middle, kept within the strip's range. */
-export function scrollTarget(position: number, screenWidth: number, maxExtent: number): number {
-  const target = position * CHIP_EXTENT - (screenWidth - CHIP_EXTENT) / 2;
+/**
+ * The offset that puts the chip at `position` in the middle, kept within the strip's range;
+ * `extent` is a chip's with its margins (wider than 146 at large text sizes).
+ */
+export function scrollTarget(position: number, screenWidth: number, maxExtent: number, extent = CHIP_EXTENT): number {
+  const target = position * extent - (screenWidth - extent) / 2;
   return Math.min(Math.max(target, 0), Math.max(0, maxExtent));
 }
 
@@ -80,7 +84,8 @@ export function easeInOut(t: number): number {
 function animateScrollLeft(element: HTMLElement, to: number, durationMs: number): void {
   const from = element.scrollLeft;
   if (from === to) return;
-  if (typeof requestAnimationFrame !== 'function') {
+  // With less motion asked for, the strip stands at its place at once.
+  if (typeof requestAnimationFrame !== 'function' || motionReduced()) {
     element.scrollLeft = to;
     return;
   }
@@ -176,7 +181,7 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
 
   const actions = (
     <button type="button" className="icon-button" aria-label="Print" onClick={() => void printReport()}>
-      <IonIcon icon={print} style={{ fontSize: 24, color: '#ffffff' }} aria-hidden="true" />
+      <IonIcon icon={print} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
     </button>
   );
 
@@ -228,7 +233,9 @@ export function scrollToSelectedCategory(strip: HTMLElement | null, categoryName
   if (position < 0) return;
   if (!strip || !strip.isConnected) return;
   const maxExtent = strip.scrollWidth - strip.clientWidth;
-  animateScrollLeft(strip, scrollTarget(position, window.innerWidth, maxExtent), SCROLL_DURATION_MS);
+  const chip = strip.firstElementChild?.getBoundingClientRect().width;
+  const extent = chip ? chip + 2 * 8 : CHIP_EXTENT;
+  animateScrollLeft(strip, scrollTarget(position, window.innerWidth, maxExtent, extent), SCROLL_DURATION_MS);
 }
 
 function AssessmentCard({ record }: { record: JsonObject }) {

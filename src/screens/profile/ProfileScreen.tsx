@@ -118,7 +118,7 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
       title="Change Password"
       onClick={() => nav.open('changePassword', { sessionId })}
     >
-      <IonIcon icon={key} style={{ fontSize: 24, color: '#ffffff' }} aria-hidden="true" />
+      <IonIcon icon={key} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
     </button>
   );
 

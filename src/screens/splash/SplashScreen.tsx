@@ -103,4 +103,5 @@ export function SplashScreen({ elapsedAtStart = sinceNavigation }: { elapsedAtSt
 const GROW = motionRef({
   keyframes: [{ transform: 'scale(0.5)' }, { transform: 'scale(1)' }],
   options: { duration: 3000, easing: 'ease-in-out', fill: 'forwards' },
+  stillWhenReduced: true,
 });
