@@ -54,7 +54,7 @@ test.describe('with notifications refused by the browser', () => {
   test('the screen says so', async ({ page, appUrl }) => {
     await openNotifications(page, appUrl);
     const warning = page.getByRole('alert');
-    await expect(warning).toHaveText(/^Notifications are (turned off for this app|not allowed yet)\./);
+    await expect(warning).toHaveText(/^Notifications are (blocked for this site\. Allow them in the browser's site settings|not allowed yet)\./);
     await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/notifications-refused.png' });
   });

@@ -7,7 +7,7 @@ import { OpenGuard } from '../portal/guard';
 import { PREF_KEYS } from '../portal/prefs';
 import { fromDate, parseIsoDateTime, toIsoText, type PortalTime } from '../portal/dates';
 import type { JsonValue } from '../portal/json';
-import type { AlertPolicy } from './alertPolicy';
+import { exclusiveAlerts, type AlertPolicy } from './alertPolicy';
 import { readAlertSettings } from './alertSettings';
 import { applyPlan, planHomeworkReminders } from './homeworkReminders';
 
@@ -39,7 +39,7 @@ export async function planFromHomework(
   now = new Date(),
 ): Promise<void> {
   const settings = await readAlertSettings(store, log);
-  await applyPlan(store, notifier, planHomeworkReminders(homeworks, settings, now));
+  await applyPlan(store, notifier, planHomeworkReminders(homeworks, settings, now), '', log);
   await store.setString(PREF_KEYS.homeworkCheckedOn, dayText(now));
 }
 
@@ -53,16 +53,21 @@ interface CheckPlatform {
 /** At most one homework request a day from the background, only while its reminders are on. */
 export async function refreshHomeworkDaily(platform: CheckPlatform, alerts: AlertPolicy, running: OpenGuard, now = new Date()): Promise<void> {
   // Only a plan the app made from a list it received is refreshed: before the family first opens
-  // the homework, the background asks for nothing more than before.
-  const checkedOn = await platform.store.getString(PREF_KEYS.homeworkCheckedOn);
-  if (checkedOn === null || checkedOn === dayText(now)) return;
-  const settings = await readAlertSettings(platform.store, platform.log);
-  if (!settings.homeworkDue) return;
-  const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
-  if (sessionId === null || sessionId === '') return;
-  // Marked before the request: a portal that fails is asked again tomorrow, not at every tick.
-  await platform.store.setString(PREF_KEYS.homeworkCheckedOn, dayText(now));
-  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.homework, { sessionId }));
+  // the homework, the background asks for nothing more than before. Checked and marked in one step,
+  // so two pollers (two tabs, or the app and the phone's background run) ask once between them;
+  // marked before the request, so a portal that fails is asked again tomorrow, not at every tick.
+  const asked = await exclusiveAlerts(async () => {
+    const checkedOn = await platform.store.getString(PREF_KEYS.homeworkCheckedOn);
+    if (checkedOn === null || checkedOn === dayText(now)) return null;
+    const settings = await readAlertSettings(platform.store, platform.log);
+    if (!settings.homeworkDue) return null;
+    const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
+    if (sessionId === null || sessionId === '') return null;
+    await platform.store.setString(PREF_KEYS.homeworkCheckedOn, dayText(now));
+    return { settings, sessionId };
+  });
+  if (asked === null) return;
+  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.homework, { sessionId: asked.sessionId }));
   if (result.kind !== 'success') return;
-  await applyPlan(platform.store, alerts, planHomeworkReminders(result.envelope.get('homeworks'), settings, now));
+  await applyPlan(platform.store, alerts, planHomeworkReminders(result.envelope.get('homeworks'), asked.settings, now), '', platform.log);
 }

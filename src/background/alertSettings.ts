@@ -46,9 +46,12 @@ export async function readAlertSettings(store: PreferenceStore, log?: Diagnostic
   }
   if (text === null) return DEFAULT_ALERT_SETTINGS;
   const settings = parseAlertSettings(text);
-  if (settings === null) log?.log('Notification settings unreadable, defaults used');
+  // Read at every notification: one line for a text, not one per read.
+  if (settings === null && text !== lastUnreadable) log?.log('Notification settings unreadable, defaults used');
+  lastUnreadable = settings === null ? text : null;
   return settings ?? DEFAULT_ALERT_SETTINGS;
 }
+let lastUnreadable: string | null = null;
 
 export function parseAlertSettings(text: string): AlertSettings | null {
   let value: unknown;
@@ -75,24 +78,42 @@ export function writeAlertSettings(store: PreferenceStore, settings: AlertSettin
   return store.setString(PREF_KEYS.notificationSettings, JSON.stringify(settings));
 }
 
-const minuteOf = (date: Date): DayMinute => date.getHours() * 60 + date.getMinutes();
+/**
+ * The phone's zone: its offset from UTC in minutes at an instant. Read at each use, so a change of
+ * zone or a summer-time switch counts from the next look on; tests pass their own.
+ */
+export type LocalZone = (ms: number) => number;
+export const deviceZone: LocalZone = (ms) => -new Date(ms).getTimezoneOffset();
+
+const MINUTE_MS = 60_000;
+const DAY_MS = MINUTES_A_DAY * MINUTE_MS;
+
+const minuteOf = (date: Date, zone: LocalZone): DayMinute => {
+  const local = date.getTime() + zone(date.getTime()) * MINUTE_MS;
+  return Math.floor((((local % DAY_MS) + DAY_MS) % DAY_MS) / MINUTE_MS);
+};
 
 /** Quiet hours are on and hold a window; start = end makes none. */
 export const quietActive = (quiet: QuietHours): boolean => quiet.on && quiet.start !== quiet.end;
 
 /** Whether the phone's local wall-clock time falls in quiet hours (the window may cross midnight). */
-export function inQuietHours(quiet: QuietHours, now: Date): boolean {
+export function inQuietHours(quiet: QuietHours, now: Date, zone: LocalZone = deviceZone): boolean {
   if (!quietActive(quiet)) return false;
-  const minute = minuteOf(now);
+  const minute = minuteOf(now, zone);
   return quiet.start < quiet.end ? minute >= quiet.start && minute < quiet.end : minute >= quiet.start || minute < quiet.end;
 }
 
 /** The next instant at which the local clock reads the end of quiet hours, after `now`. */
-export function quietEnd(quiet: QuietHours, now: Date): Date {
-  const at = (dayOffset: number) =>
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, Math.floor(quiet.end / 60), quiet.end % 60);
-  const today = at(0);
-  return today.getTime() > now.getTime() ? today : at(1);
+export function quietEnd(quiet: QuietHours, now: Date, zone: LocalZone = deviceZone): Date {
+  const ms = now.getTime();
+  const localMidnight = Math.floor((ms + zone(ms) * MINUTE_MS) / DAY_MS) * DAY_MS;
+  for (let day = 0; ; day++) {
+    const local = localMidnight + day * DAY_MS + quiet.end * MINUTE_MS;
+    // The offset of that moment, which a summer-time switch in between changes.
+    let at = local - zone(ms) * MINUTE_MS;
+    at = local - zone(at) * MINUTE_MS;
+    if (at > ms) return new Date(at);
+  }
 }
 
 /** "21:00" for 1260. */

@@ -20,7 +20,7 @@ import {
 } from './notices';
 import { withAlertPolicy, type AlertPolicy } from './alertPolicy';
 import { noteNoticeCheck, refreshHomeworkDaily } from './alertChecks';
-import { showDueReminders } from './homeworkReminders';
+import { settlePlan } from './homeworkReminders';
 
 export const TICK_INTERVAL_MS = 5_000;
 const REMINDER_LOOK_MS = 60_000;
@@ -107,12 +107,18 @@ export async function prepareChecks(own: BackgroundPlatform): Promise<ServiceChe
     const now = new Date();
     if (Math.abs(now.getTime() - lastLook) < REMINDER_LOOK_MS) return;
     lastLook = now.getTime();
-    try {
-      await refreshHomeworkDaily(platform, alerts, running, now);
-      await showDueReminders(platform.store, alerts, now);
-      await alerts.releaseHeld();
-    } catch (error) {
-      platform.log.log('Reminder check error: ' + describeError(error));
+    // Each in a guard of its own: a failing homework request holds back no summary.
+    const steps = [
+      () => refreshHomeworkDaily(platform, alerts, running, now),
+      () => settlePlan(platform.store, alerts, now, platform.log),
+      () => alerts.releaseHeld(),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        platform.log.log('Reminder check error: ' + describeError(error));
+      }
     }
   };
   return { lastNotice, lastFeeReminder, tick, close: () => running.close() };

@@ -93,6 +93,8 @@ export interface LocalNotification {
   bigText?: boolean;
   /** What makes it the same as one shown before (a notice's creation time): alerted once. */
   key?: string;
+  /** Not worth showing from this instant on (a homework reminder once its day has come). */
+  staleAt?: number;
   /** A fee reminder's child (its id in the family list): a tap opens the app on that child. */
   childId?: number;
 }

@@ -65,7 +65,7 @@ async function sendLogout(platform: LogoutPlatform, sessionId: string): Promise<
   }
   // Reminders the phone holds for homework go with the sign-out; the next child's Homework screen
   // plans its own.
-  await applyPlan(platform.store, platform.notifier, []).catch((error: unknown) =>
+  await applyPlan(platform.store, platform.notifier, [], null, platform.log).catch((error: unknown) =>
     platform.log.log('Homework reminders not cancelled: ' + describeError(error)),
   );
   return true;

@@ -5,10 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../harness';
 import { createLog } from '../../src/platform/log';
 import type { LocalNotification, Notifier } from '../../src/platform/types';
-import { DEFAULT_ALERT_SETTINGS, inQuietHours, parseAlertSettings, quietEnd, readAlertSettings, writeAlertSettings, type AlertSettings } from '../../src/background/alertSettings';
+import { DEFAULT_ALERT_SETTINGS, deviceZone, type LocalZone, inQuietHours, parseAlertSettings, quietEnd, readAlertSettings, writeAlertSettings, type AlertSettings } from '../../src/background/alertSettings';
 import { withAlertPolicy } from '../../src/background/alertPolicy';
 import { FEE_REMINDER_NOTIFICATION, noticeNotification } from '../../src/background/notices';
-import { applyPlan, planHomeworkReminders, readPlan, reminderId, showDueReminders } from '../../src/background/homeworkReminders';
+import { MAX_PLANNED, applyPlan, planHomeworkReminders, readPlan, reminderId, replanForSettings, settlePlan } from '../../src/background/homeworkReminders';
+import { refreshHomeworkDaily } from '../../src/background/alertChecks';
+import { OpenGuard } from '../../src/portal/guard';
+import { fakePlatform } from '../harness';
 import { toJsonValue } from '../../src/portal/json';
 import { healthWarnings } from '../../src/screens/notifications/NotificationsScreen';
 
@@ -18,8 +21,8 @@ const quiet = (start: string, end: string, on = true): AlertSettings => ({
   quiet: { on, start: Number(start.slice(0, 2)) * 60 + Number(start.slice(3)), end: Number(end.slice(0, 2)) * 60 + Number(end.slice(3)) },
 });
 
-function setup(settings: AlertSettings = DEFAULT_ALERT_SETTINGS, options: { scheduling?: boolean } = {}) {
-  const store = new MemoryStore();
+function setup(settings: AlertSettings = DEFAULT_ALERT_SETTINGS, options: { scheduling?: boolean; store?: MemoryStore; zone?: LocalZone } = {}) {
+  const store = options.store ?? new MemoryStore();
   const shown: LocalNotification[] = [];
   const scheduled: Array<{ n: LocalNotification; at: Date }> = [];
   const cancelled: number[] = [];
@@ -34,7 +37,7 @@ function setup(settings: AlertSettings = DEFAULT_ALERT_SETTINGS, options: { sche
   };
   let now = at('2026-11-18T10:30:00');
   const log = createLog(false);
-  const policy = withAlertPolicy(base, { store, log, now: () => now });
+  const policy = withAlertPolicy(base, { store, log, now: () => now, zone: options.zone });
   return {
     store, shown, scheduled, cancelled, policy, log,
     setNow: (d: Date) => void (now = d),
@@ -220,9 +223,9 @@ describe('homework due tomorrow', () => {
   it('on the web, shows a reminder once its time has come, once', async () => {
     const s = setup();
     await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-19')]), DEFAULT_ALERT_SETTINGS, at('2026-11-18T10:30:00')));
-    await showDueReminders(s.store, s.policy, at('2026-11-18T17:59:00'));
-    await showDueReminders(s.store, s.policy, at('2026-11-18T18:00:00'));
-    await showDueReminders(s.store, s.policy, at('2026-11-18T18:05:00'));
+    await settlePlan(s.store, s.policy, at('2026-11-18T17:59:00'));
+    await settlePlan(s.store, s.policy, at('2026-11-18T18:00:00'));
+    await settlePlan(s.store, s.policy, at('2026-11-18T18:05:00'));
     expect(s.shown.map((n) => n.title)).toEqual(['Homework due tomorrow: Subject 1']);
     expect(await readPlan(s.store)).toEqual([]);
   });
@@ -244,5 +247,244 @@ describe('the health line', () => {
     ['no notifications in this browser', state('unsupported'), ['permission']],
   ] as const)('%s', (_name, s, problems) => {
     expect(healthWarnings(s).map((w) => w.problem)).toEqual(problems);
+  });
+});
+
+// The phone: the app hands summaries and reminders to the system; the background run, in the
+// runner's engine, can neither schedule nor cancel. Both keep their state in the one store.
+function phone(settings: AlertSettings, zone?: LocalZone) {
+  const app = setup(settings, { scheduling: true, zone });
+  const runner = setup(settings, { store: app.store, zone });
+  const setNow = (d: Date) => {
+    app.setNow(d);
+    runner.setNow(d);
+  };
+  return { app, runner, store: app.store, setNow, ready: app.ready };
+}
+
+describe('held across the app and the background run, time zones and failures', () => {
+  it('a notice the background run holds while the system has a summary is shown once, and the summary not again', async () => {
+    const p = phone(quiet('21:00', '07:00'));
+    await p.ready();
+    p.setNow(at('2026-11-18T22:00:00'));
+    await p.app.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    expect(p.app.scheduled.map((x) => x.n.title)).toEqual(['Trip']);
+    p.setNow(at('2026-11-19T01:00:00'));
+    await p.runner.policy.show(notice('Play', '2026-11-19 00:45:00'));
+    // The system showed "Trip" at 07:00; the run after it shows what that did not cover.
+    p.setNow(at('2026-11-19T07:10:00'));
+    await p.runner.policy.releaseHeld();
+    await p.app.policy.releaseHeld();
+    expect(p.runner.shown.map((n) => n.title)).toEqual(['Play']);
+    expect(p.app.shown).toEqual([]);
+  });
+
+  it('a summary the app handed to the system is not shown again by the background run, which cannot cancel it', async () => {
+    const p = phone(quiet('21:00', '07:00'));
+    await p.ready();
+    p.setNow(at('2026-11-18T22:00:00'));
+    await p.app.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    // Quiet hours turned off in the app; the background run looks before the app does.
+    await writeAlertSettings(p.store, DEFAULT_ALERT_SETTINGS);
+    p.setNow(at('2026-11-18T22:10:00'));
+    await p.runner.policy.releaseHeld();
+    expect(p.runner.shown).toEqual([]);
+    // The app, once open, cancels the system's summary and shows it now, once.
+    await p.app.policy.releaseHeld();
+    await p.app.policy.releaseHeld();
+    expect(p.app.cancelled).toEqual([0]);
+    expect(p.app.shown.map((n) => n.title)).toEqual(['Trip']);
+  });
+
+  it.each([
+    // East: the local 07:00 comes three hours before the summary the system holds for 07:00 Berlin.
+    ['Dubai (+4)', 240, 'the background run', '2026-11-19T07:00:00+04:00'],
+    ['Dubai (+4)', 240, 'the app', '2026-11-19T07:00:00+04:00'],
+    // West: the system's 07:00 Berlin is 01:00 in New York, still quiet there.
+    ['New York (-5)', -300, 'the app', '2026-11-19T01:00:00-05:00'],
+  ])('across a change of time zone to %s inside quiet hours, %s looking: shown once, at most at the end of quiet hours there', async (_zone, offset, who, look) => {
+    let travelled = false;
+    const zone: LocalZone = (ms) => (travelled ? offset : deviceZone(ms));
+    const p = phone(quiet('21:00', '07:00'), zone);
+    await p.ready();
+    p.setNow(at('2026-11-18T22:00:00+01:00'));
+    await p.app.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    travelled = true;
+    const localEnd = quietEnd(quiet('21:00', '07:00').quiet, at(look), zone);
+    const poller = who === 'the app' ? p.app : p.runner;
+    for (const time of [at(look), new Date(localEnd.getTime() + 60_000), at('2026-11-19T07:01:00+01:00'), at('2026-11-19T20:00:00+01:00')]) {
+      p.setNow(time);
+      await poller.policy.releaseHeld();
+    }
+    // The system shows each summary it still holds; a cancel takes one back.
+    const bySystem = p.app.scheduled.slice(p.app.cancelled.length);
+    expect([...bySystem.map((x) => x.n.title), ...p.app.shown.map((n) => n.title), ...p.runner.shown.map((n) => n.title)]).toEqual(['Trip']);
+    // The app moves the system's summary to the new end, or shows it there itself.
+    if (who === 'the app') expect(bySystem.length === 0 ? p.app.shown.length : bySystem[0].at.getTime()).toBe(bySystem.length === 0 ? 1 : localEnd.getTime());
+  });
+
+  it('neither loses nor doubles across the start of summer time', async () => {
+    const s = setup(quiet('01:00', '04:00'));
+    await s.ready();
+    s.setNow(at('2026-03-29T01:30:00+01:00'));
+    await s.policy.show(notice('Trip', '2026-03-29 01:15:00'));
+    // 02:00 becomes 03:00: still quiet.
+    s.setNow(at('2026-03-29T03:30:00+02:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown).toEqual([]);
+    s.setNow(at('2026-03-29T04:00:00+02:00'));
+    await s.policy.releaseHeld();
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+  });
+
+  it('does not alert again to an older notice that a slower poller brings after a newer one', async () => {
+    const s = setup();
+    await s.policy.show(notice('A', '2026-11-18 09:00:00'));
+    await s.policy.show(notice('B', '2026-11-18 10:00:00'));
+    await s.policy.show(notice('A', '2026-11-18 09:00:00'));
+    expect(s.shown.map((n) => n.title)).toEqual(['A', 'B']);
+  });
+
+  class FailingStore extends MemoryStore {
+    constructor(private readonly fail: { read?: string; write?: string }) {
+      super();
+    }
+    override async getString(key: string) {
+      if (key === this.fail.read) throw new Error('store unreadable');
+      return super.getString(key);
+    }
+    override async setString(key: string, value: string) {
+      if (key === this.fail.write) throw new Error('store full');
+      return super.setString(key, value);
+    }
+  }
+
+  it.each([
+    ['what alerted cannot be read', { read: 'alertedNotifications' }, false],
+    ['what alerted cannot be written', { write: 'alertedNotifications' }, false],
+    ['what was held cannot be read', { read: 'heldNotifications' }, true],
+    ['a held notice cannot be written: shown now', { write: 'heldNotifications' }, true],
+  ])('when %s, the notice is still shown and the fault logged', async (_name, fail, inQuiet) => {
+    const store = new FailingStore(fail);
+    await writeAlertSettings(store, quiet('21:00', '07:00'));
+    const s = setup(quiet('21:00', '07:00'), { store });
+    s.setNow(at(inQuiet ? '2026-11-18T22:00:00' : '2026-11-18T12:00:00'));
+    await s.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    s.setNow(at('2026-11-19T07:00:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+    expect(s.log.lines().join('\n')).toMatch(/Notification state (unreadable|not saved) \((alerted|held)Notifications\)/);
+  });
+
+  it('a stored state that is not JSON starts afresh and is logged', async () => {
+    const s = setup();
+    await s.store.setString('alertedNotifications', '{"0":');
+    await s.store.setString('heldNotifications', '[1,2]');
+    await s.policy.show(notice('Trip', '2026-11-18 09:00:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+    expect(s.log.lines()).toEqual([
+      'Notification state unreadable (alertedNotifications), started afresh',
+      'Notification state unreadable (heldNotifications), started afresh',
+    ]);
+  });
+});
+
+describe('homework reminders: hostile lists, quiet evenings, the phone', () => {
+  const homework = (id: unknown, due: unknown, submitted: unknown = false) => ({ id, subject_name: `Subject ${String(id)}`, submit_date: due, is_submitted: submitted });
+  const now = at('2026-11-18T10:30:00');
+
+  it('keeps the nearest reminders of a huge list, each homework once, and nothing from odd ids or dates', () => {
+    const list = [
+      ...Array.from({ length: 5000 }, (_, i) => homework(i, `2027-${String((i % 12) + 1).padStart(2, '0')}-10`)),
+      homework('near', '2026-11-20'),
+      homework('near', '2026-11-19'),
+      homework({ nested: 1 }, '2026-11-20'),
+      homework(null, '2026-11-20'),
+      homework('x', 20261120),
+      homework('y', '2026-02-30'),
+      homework('z', '0000-00-00'),
+      homework('w', '2026-11-20', 0),
+    ];
+    const plan = planHomeworkReminders(toJsonValue(list), DEFAULT_ALERT_SETTINGS, now);
+    expect(plan).toHaveLength(MAX_PLANNED);
+    expect(plan[0]).toMatchObject({ homework: 'near', at: at('2026-11-19T18:00:00').getTime() });
+    expect(new Set(plan.map((r) => r.homework)).size).toBe(MAX_PLANNED);
+    expect(plan.every((r, i) => Number.isFinite(r.at) && (i === 0 || plan[i - 1].at <= r.at))).toBe(true);
+  });
+
+  it.each([
+    ['quiet hours that end before midnight: at their end', '17:00', '19:30', '2026-11-19T19:30:00'],
+    ['quiet hours over the night: just before they begin', '17:00', '07:00', '2026-11-19T16:59:00'],
+    ['quiet hours from the day before: at their end', '20:00', '19:00', '2026-11-19T19:00:00'],
+  ])('18:00 in %s', (_name, start, end, expected) => {
+    const [r] = planHomeworkReminders(toJsonValue([homework(1, '2026-11-20')]), quiet(start, end), now);
+    expect(new Date(r.at)).toEqual(at(expected));
+  });
+
+  it('two homework whose ids share a notification id both get their reminder on the phone', async () => {
+    // Found by search: two ids of the same hash.
+    const ids = ['Aa', 'BB'];
+    expect(reminderId(ids[0])).toBe(reminderId(ids[1]));
+    const s = setup(DEFAULT_ALERT_SETTINGS, { scheduling: true });
+    await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue(ids.map((id) => homework(id, '2026-11-20'))), DEFAULT_ALERT_SETTINGS, now));
+    expect(new Set(s.scheduled.map((x) => x.n.id)).size).toBe(2);
+  });
+
+  it('the background run does not show a reminder the system holds, nor one whose day has come', async () => {
+    const p = phone(DEFAULT_ALERT_SETTINGS);
+    await applyPlan(p.store, p.app.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-19')]), DEFAULT_ALERT_SETTINGS, now));
+    expect(p.app.scheduled.map((x) => x.n.title)).toEqual(['Homework due tomorrow: Subject 1']);
+    await settlePlan(p.store, p.runner.policy, at('2026-11-18T18:10:00'));
+    expect(p.runner.shown).toEqual([]);
+
+    const web = setup();
+    await applyPlan(web.store, web.policy, planHomeworkReminders(toJsonValue([homework(2, '2026-11-19')]), DEFAULT_ALERT_SETTINGS, now));
+    web.setNow(at('2026-11-19T08:00:00'));
+    await settlePlan(web.store, web.policy, at('2026-11-19T08:00:00'));
+    expect(web.shown).toEqual([]);
+  });
+
+  it('what the background run plans is shown by it when due, handed to the system by the app, and what it drops is cancelled by the app', async () => {
+    const p = phone(DEFAULT_ALERT_SETTINGS);
+    await applyPlan(p.store, p.app.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-20')]), DEFAULT_ALERT_SETTINGS, now));
+    // The daily refresh in the background run: 1 submitted, 2 new for this evening, 3 for later.
+    const refreshed = toJsonValue([homework(1, '2026-11-20', true), homework(2, '2026-11-19'), homework(3, '2026-11-22')]);
+    await applyPlan(p.store, p.runner.policy, planHomeworkReminders(refreshed, DEFAULT_ALERT_SETTINGS, now));
+    p.runner.setNow(at('2026-11-18T18:05:00'));
+    await settlePlan(p.store, p.runner.policy, at('2026-11-18T18:05:00'));
+    expect(p.runner.shown.map((n) => n.title)).toEqual(['Homework due tomorrow: Subject 2']);
+    // The app opens.
+    await settlePlan(p.store, p.app.policy, at('2026-11-18T19:00:00'));
+    expect(p.app.cancelled).toEqual([reminderId('1')]);
+    expect(p.app.scheduled.map((x) => x.n.title)).toEqual(['Homework due tomorrow: Subject 1', 'Homework due tomorrow: Subject 3']);
+    expect(p.app.shown).toEqual([]);
+  });
+
+  it('new quiet hours move the reminders the system holds', async () => {
+    const s = setup(DEFAULT_ALERT_SETTINGS, { scheduling: true });
+    await applyPlan(s.store, s.policy, planHomeworkReminders(toJsonValue([homework(1, '2026-11-20')]), DEFAULT_ALERT_SETTINGS, now));
+    await replanForSettings(s.store, s.policy, quiet('17:00', '19:30'), now);
+    expect(s.cancelled).toEqual([reminderId('1')]);
+    expect(s.scheduled.map((x) => x.at)).toEqual([at('2026-11-19T18:00:00'), at('2026-11-19T19:30:00')]);
+    await replanForSettings(s.store, s.policy, { ...DEFAULT_ALERT_SETTINGS, homeworkDue: false }, now);
+    expect(await readPlan(s.store)).toEqual([]);
+    expect(s.cancelled).toEqual([reminderId('1'), reminderId('1')]);
+  });
+
+  it('two pollers at the same moment ask the portal for the homework once a day between them', async () => {
+    const platform = fakePlatform();
+    platform.portal.on('homework.php', { json: { success: true, homeworks: [homework(1, '2026-11-20')] } });
+    await platform.store.setString('session_id', 'abc');
+    await platform.store.setString('homeworkCheckedOn', '2026-11-17');
+    const alerts = withAlertPolicy(platform.notifier, { store: platform.store, log: platform.log });
+    await Promise.all([
+      refreshHomeworkDaily(platform, alerts, new OpenGuard(), now),
+      refreshHomeworkDaily(platform, alerts, new OpenGuard(), now),
+    ]);
+    await refreshHomeworkDaily(platform, alerts, new OpenGuard(), at('2026-11-18T23:59:00'));
+    expect(platform.portal.sentTo('homework.php')).toHaveLength(1);
+    expect(await readPlan(platform.store)).toHaveLength(1);
   });
 });

@@ -151,6 +151,55 @@ describe('the background script in the runner engine', () => {
     for (const [key, value] of Object.entries(c.stored ?? {})) expect(kv.get(key)).toBe(value);
   });
 
+  // The family's settings, as the app stores them; the run starts at 22:00 in the tests' zone.
+  const settings = (over: object) => 's:' + JSON.stringify({ notices: true, feeReminders: true, homeworkDue: true, quiet: { on: false, start: 1260, end: 420 }, ...over });
+  const QUIET = { quiet: { on: true, start: 1260, end: 420 } };
+  const heldNotice = { id: 0, title: 'Sports day', body: 'Bring water', channelId: 'notice_channel', channelName: 'Notice Updates', key: '2026-11-18 09:15:00' };
+  it.each([
+    {
+      name: 'a notice and a fee reminder in quiet hours are held, not shown',
+      at: '2026-11-18T22:00:00',
+      store: { notificationSettings: settings(QUIET) },
+      shown: [],
+      held: ['Sports day', 'Fee Reminder'],
+    },
+    {
+      name: 'a kind turned off is not shown, the other is',
+      at: '2026-11-18T22:00:00',
+      store: { notificationSettings: settings({ notices: false }) },
+      shown: ['Fee Reminder'],
+      held: [],
+    },
+    {
+      name: 'what quiet hours held is shown once they are over',
+      at: '2026-11-19T07:05:00',
+      store: {
+        notificationSettings: settings(QUIET),
+        heldNotifications: 's:' + JSON.stringify({ items: [heldNotice] }),
+        ...NOTHING_NEW_STORE,
+      },
+      shown: ['Sports day'],
+      held: [],
+    },
+    {
+      name: 'settings that cannot be read: the defaults, logged',
+      at: '2026-11-18T22:00:00',
+      store: { notificationSettings: 's:{"notices":' },
+      shown: ['Sports day', 'Fee Reminder'],
+      held: [],
+      logs: ['Notification settings unreadable, defaults used'],
+    },
+  ])('the family settings: $name', async (c) => {
+    const kv = new Map<string, string>([['session_id', 's:abc'], ...Object.entries(c.store)]);
+    const answers: Record<string, string> = { 'get_notices.php': NOTICE, 'feesdetails.php': FEES, 'homework.php': '{"success":true,"homeworks":[]}' };
+    const run = await runInEngine(script, RUNNER_EVENT, (url) => ({ body: answers[url.slice(BASE.length)] }), kv, new Date(c.at).getTime());
+    expect(run.logs).toEqual(c.logs ?? []);
+    expect(run.notifications.map((n) => n.title)).toEqual(c.shown);
+    const held = kv.get('heldNotifications');
+    expect(held === undefined ? [] : (JSON.parse(held.slice(2)) as { items: Array<{ title: string }> }).items.map((n) => n.title)).toEqual(c.held);
+    expect(run.settled).toBe('resolved');
+  });
+
   it('sends the fee request with the stored session cookie and the notices request bare', async () => {
     const kv = new Map([['session_id', 's:abc']]);
     const run = await runInEngine(script, RUNNER_EVENT, (url) => ({ body: url.endsWith('get_notices.php') ? NOTICE : FEES }), kv);

@@ -99,7 +99,17 @@ const PRELUDE = `(function (host) {
   g.CapacitorDevice = { getBatteryStatus: unused('CapacitorDevice'), getNetworkStatus: unused('CapacitorDevice') };
   g.CapacitorGeolocation = { getCurrentPosition: unused('CapacitorGeolocation') };
   g.CapacitorApp = { getState: unused('CapacitorApp'), getInfo: unused('CapacitorApp') };
-  Date.now = () => host.now();
+  // The engine's clock is the run's virtual one, for Date.now() and new Date() alike.
+  const EngineDate = Date;
+  function RunDate(...args) {
+    if (!new.target) return new EngineDate(host.now()).toString();
+    return args.length === 0 ? new EngineDate(host.now()) : new EngineDate(...args);
+  }
+  RunDate.prototype = EngineDate.prototype;
+  RunDate.UTC = EngineDate.UTC;
+  RunDate.parse = EngineDate.parse;
+  RunDate.now = () => host.now();
+  g.Date = RunDate;
 })`;
 
 /** The built script, run once in a fresh context, the way the runner's worker runs it. */
@@ -108,6 +118,8 @@ export async function runInEngine(
   event: string,
   portal: (url: string) => EngineAnswer,
   kv: Map<string, string>,
+  /** The instant the run starts at; its end is counted from there. */
+  startAt = 0,
 ): Promise<RunOutcome> {
   const module = await newQuickJSWASMModule(RELEASE_SYNC);
   const runtime = module.newRuntime();
@@ -115,7 +127,7 @@ export async function runInEngine(
   const kept: QuickJSHandle[] = [];
   const keep = (h: QuickJSHandle) => (kept.push(h), h);
 
-  let now = 0;
+  let now = startAt;
   const logs: string[] = [];
   const requests: EngineRequest[] = [];
   const notifications: PostedNotification[] = [];
@@ -227,9 +239,9 @@ export async function runInEngine(
       const delay = answer.delayMs ?? 0;
       // A portal that never answers holds the context until WorkManager stops the worker and the
       // connection goes down with it.
-      const blocked = now + delay > WORKER_LIMIT_MS;
+      const blocked = now + delay > startAt + WORKER_LIMIT_MS;
       if (blocked) blockedUntilLimit = true;
-      now = blocked ? WORKER_LIMIT_MS : now + delay;
+      now = blocked ? startAt + WORKER_LIMIT_MS : now + delay;
       const status = answer.status ?? 200;
       if (blocked) {
         const error = vm.newError({ name: 'Error', message: 'java.net.SocketException: Connection reset' });
@@ -257,8 +269,8 @@ export async function runInEngine(
     const next = [...timers.entries()].sort((a, b) => a[1].due - b[1].due)[0];
     if (!next) break;
     const [id, timer] = next;
-    if (timer.due > WORKER_LIMIT_MS) {
-      now = WORKER_LIMIT_MS;
+    if (timer.due > startAt + WORKER_LIMIT_MS) {
+      now = startAt + WORKER_LIMIT_MS;
       break;
     }
     now = Math.max(now, timer.due);
@@ -276,7 +288,7 @@ export async function runInEngine(
   } catch {
     // Handles a failed run left behind go with the module.
   }
-  return { settled, endedAt: now, requests, notifications, logs, blockedUntilLimit, timersLeft };
+  return { settled, endedAt: now - startAt, requests, notifications, logs, blockedUntilLimit, timersLeft };
 }
 
 /** The names the script added to the global object beyond the runner's own. */

@@ -78,8 +78,11 @@ export async function fetchNotices(
         show: (title, body, key) => showNotification(platform, title, body, key),
       });
     }
-    // What the family sees here needs no alert at the end of quiet hours.
-    if (alive()) await platform.notifier.dropSeen?.(seenKeys(notices));
+    // What the family sees here needs no alert at the end of quiet hours. The list does not wait
+    // for it (a lock and a read of the store), nor fails with it.
+    if (alive()) {
+      platform.notifier.dropSeen?.(seenKeys(notices)).catch((error: unknown) => platform.log.log('Error dropping seen notices: ' + describeError(error)));
+    }
     return notices;
   } catch (error) {
     platform.log.log('Error fetching notices: ' + describeError(error));

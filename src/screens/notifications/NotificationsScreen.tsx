@@ -17,7 +17,7 @@ import {
   type AlertSettings,
 } from '../../background/alertSettings';
 import { lastNoticeCheck } from '../../background/alertChecks';
-import { applyPlan } from '../../background/homeworkReminders';
+import { replanForSettings } from '../../background/homeworkReminders';
 import { noticeNotification } from '../../background/notices';
 
 const KINDS: readonly { kind: AlertKind; label: string }[] = [
@@ -27,12 +27,16 @@ const KINDS: readonly { kind: AlertKind; label: string }[] = [
 ];
 
 /** The warning lines of the health section, most urgent first. */
-export function healthWarnings(state: AlertHealthState): { problem: AlertProblem; text: string }[] {
+export function healthWarnings(state: AlertHealthState, native = true): { problem: AlertProblem; text: string }[] {
   const warnings: { problem: AlertProblem; text: string }[] = [];
   if (state.permission === 'unsupported') return [{ problem: 'permission', text: 'This browser cannot show notifications.' }];
-  if (state.permission === 'denied') warnings.push({ problem: 'permission', text: 'Notifications are turned off for this app.' });
+  if (state.permission === 'denied') {
+    // A page may not ask again once refused: only the browser's own settings undo it.
+    const text = native ? 'Notifications are turned off for this app.' : "Notifications are blocked for this site. Allow them in the browser's site settings.";
+    warnings.push({ problem: 'permission', text });
+  }
   if (state.permission === 'prompt') warnings.push({ problem: 'permission', text: 'Notifications are not allowed yet.' });
-  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Notices or fee reminders are turned off in the phone settings.' });
+  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Some notifications of this app are turned off in the phone settings.' });
   if (state.batteryOptimised) warnings.push({ problem: 'battery', text: 'Battery saving may stop the checks while the app is closed.' });
   return warnings;
 }
@@ -75,15 +79,18 @@ export function NotificationsScreen() {
 
   const save = (next: AlertSettings) => {
     setSettings(next);
-    void writeAlertSettings(platform.store, next)
-      .then(async () => {
-        // Reminders already handed to the phone go when their kind is turned off.
-        if (!next.homeworkDue) await applyPlan(platform.store, platform.notifier, []);
-      })
-      .catch((error: unknown) => {
+    void writeAlertSettings(platform.store, next).then(
+      // Planned reminders follow the new quiet hours, or go when their kind is turned off; what
+      // quiet hours held is shown at once when they no longer cover now.
+      () =>
+        replanForSettings(platform.store, platform.notifier, next, new Date(), platform.log)
+          .then(() => platform.notifier.releaseHeld?.())
+          .catch((error: unknown) => platform.log.log('Notification plan not updated: ' + describeError(error))),
+      (error: unknown) => {
         platform.log.log('Notification settings not saved: ' + describeError(error));
         showPlainBar('Settings not saved');
-      });
+      },
+    );
   };
 
   const fix = (problem: AlertProblem) => {
@@ -134,7 +141,7 @@ export function NotificationsScreen() {
             {platform.alertHealth?.background === 'whileClosed' ? 'Checks every 15 minutes while the app is closed' : 'Checks while this page is open'}
           </p>
           {health?.state &&
-            healthWarnings(health.state).map(({ problem, text }) => (
+            healthWarnings(health.state, platform.native).map(({ problem, text }) => (
               <div key={problem} className="nf-warning" role="alert">
                 <span>{text}</span>
                 {platform.alertHealth?.canFix(problem, health.state!) && (

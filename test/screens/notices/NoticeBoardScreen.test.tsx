@@ -64,6 +64,22 @@ describe('NoticeBoardScreen', () => {
     expect(detail.getByText('Date: 2026-03-04')).toBeInTheDocument();
   });
 
+  it('draws the list without waiting for the held alerts to be dropped, and keeps it when that fails', async () => {
+    const dropped: string[][] = [];
+    let fail: (e: Error) => void = () => {};
+    p.notifier.dropSeen = (keys) => {
+      dropped.push([...keys]);
+      return new Promise((_resolve, reject) => (fail = reject));
+    };
+    p.portal.on('get_notices.php', answer(SPORTS));
+    renderScreen(<NoticeBoardScreen />, p);
+    expect(await screen.findByRole('button', { name: /Annual Sports Day/ })).toBeInTheDocument();
+    expect(dropped).toHaveLength(1);
+    await act(async () => fail(new Error('store closed')));
+    expect(p.log.lines()).toContain('Error dropping seen notices: store closed');
+    expect(screen.getByRole('button', { name: /Annual Sports Day/ })).toBeInTheDocument();
+  });
+
   it('shows another spelling of the school as sent', async () => {
     p.portal.on('get_notices.php', answer(LIBRARY));
     renderScreen(<NoticeBoardScreen />, p);
