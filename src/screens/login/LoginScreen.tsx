@@ -49,6 +49,27 @@ async function childDetailsOf(platform: Pick<Platform, 'http' | 'upload' | 'log'
   return undefined;
 }
 
+/**
+ * The child joins the phone's list (or gets its new session) and becomes the current one; added
+ * beside another, with the name its reminders and the chooser show.
+ */
+async function storeSignIn(
+  platform: Pick<Platform, 'http' | 'upload' | 'log' | 'store'>,
+  whileOpen: <R>(promise: Promise<R>) => Promise<R>,
+  { username, sessionId, adding }: { username: string; sessionId: string; adding: boolean },
+): Promise<void> {
+  const details = adding ? await whileOpen(childDetailsOf(platform, sessionId)) : undefined;
+  await whileOpen(addChild(platform.store, platform.log, username, sessionId, details));
+}
+
+function PasswordEye({ hidden, onFlip }: { hidden: boolean; onFlip: () => void }) {
+  return (
+    <button type="button" className="login-eye" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onFlip}>
+      {eyeIcon(hidden)}
+    </button>
+  );
+}
+
 export interface LoginParams {
   /** Opened from the Profile tab to add a child (or sign one in again): on top of the Dashboard. */
   adding?: boolean;
@@ -90,10 +111,7 @@ export function LoginScreen({ adding = false, username: initialUsername = '' }: 
       if (result.kind === 'success') {
         const sessionId = result.envelope.get('session_id');
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
-        // The child joins the phone's list (or gets its new session) and becomes the current one;
-        // added beside another, with the name its reminders and the chooser show.
-        const details = adding ? await guard.whileOpen(childDetailsOf(platform, sessionId)) : undefined;
-        await guard.whileOpen(addChild(platform.store, platform.log, username, sessionId, details));
+        await storeSignIn(platform, guard.whileOpen, { username, sessionId, adding });
         nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.
@@ -142,16 +160,7 @@ export function LoginScreen({ adding = false, username: initialUsername = '' }: 
           error={errors.password}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"
-          trailing={
-            <button
-              type="button"
-              className="login-eye"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              {eyeIcon(passwordHidden)}
-            </button>
-          }
+          trailing={<PasswordEye hidden={passwordHidden} onFlip={() => setPasswordHidden((hidden) => !hidden)} />}
         />
         <div style={{ height: 30 }} />
         <button type="submit" className="login-button">

@@ -101,26 +101,13 @@ const MISC_ROWS: readonly Row[] = [
   ['IFSC Code', 'ifsc_code', 'side'],
 ];
 
-/** The Profile tab: the pupil's record, the change of password and the sign-out. */
-export function ProfileScreen({ sessionId }: { sessionId: string }) {
+/** The sign-out dialogs, and the family's actions of the tab. */
+function useSignOutDialogs(): { confirmLogout: () => void; familyActions: FamilyActions } {
   const platform = usePlatform();
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { load: futureProfile } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
   const { family } = useFamily();
   const several = family !== null && family.children.length > 1;
-
-  const keyButton = (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label="Change Password"
-      title="Change Password"
-      onClick={() => nav.open('changePassword', { sessionId })}
-    >
-      <IonIcon icon={key} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
-    </button>
-  );
 
   function confirmLogout() {
     void presentAlert({
@@ -142,9 +129,12 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
         {
           text: 'Yes',
           handler: () => {
-            void logoutAll(platform, nav).then((stayed) => {
-              if (stayed.length > 0) showPlainBar(notSignedOutText(stayed));
-            });
+            logoutAll(platform, nav).then(
+              (stayed) => {
+                if (stayed.length > 0) showPlainBar(notSignedOutText(stayed));
+              },
+              (error: unknown) => platform.log.log(`Logout error: ${describeError(error)}`),
+            );
           },
         },
       ],
@@ -155,6 +145,27 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
     onAdd: () => nav.open('login', { adding: true }),
     onLogoutAll: several ? confirmLogoutAll : null,
   };
+  return { confirmLogout, familyActions };
+}
+
+/** The Profile tab: the pupil's record, the change of password and the sign-out. */
+export function ProfileScreen({ sessionId }: { sessionId: string }) {
+  const platform = usePlatform();
+  const nav = useNav();
+  const { load: futureProfile } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
+  const { confirmLogout, familyActions } = useSignOutDialogs();
+
+  const keyButton = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Change Password"
+      title="Change Password"
+      onClick={() => nav.open('changePassword', { sessionId })}
+    >
+      <IonIcon icon={key} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
+    </button>
+  );
 
   const waiting = futureProfile.kind === 'loading';
   let body: ReactNode;
