@@ -19,6 +19,20 @@ export default tseslint.config(
     },
   },
   {
+    // Files and functions a newcomer can read whole: a bigger one gets split along its seams.
+    // The JSON reader stays one file: its parser, values and accessors are one unit.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/portal/json.ts'],
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-lines-per-function': ['error', { max: 100 }],
+    },
+  },
+  {
+    files: ['src/portal/json.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 100 }] },
+  },
+  {
     // Playwright fixtures take `use` and an empty pattern by design.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

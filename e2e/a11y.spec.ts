@@ -101,7 +101,7 @@ const tab = (way: ScreenWay, ready: (page: Page) => Promise<void>) => async (pag
 /** Each screen and the way there from the Home tab. */
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ['Home tab', async (page) => expect(page.getByText('Welcome, Aarav Mehta!')).toBeVisible()],
-  ['Content tab', tab(WAYS.content, async () => {})],
+  ['Content tab', tab(WAYS.contentTab, async () => {})],
   [
     'Fees tab',
     tab(WAYS.fees, async (page) => {
@@ -136,7 +136,7 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
     await page.getByRole('button', { name: /Publish Date:/ }).first().click();
     await expect(page.getByRole('button', { name: /Publish Date:/ })).toHaveCount(0);
   }],
-  ['Class timetable', feature(WAYS.timetable)],
+  ['Class timetable', feature(WAYS.classTimetable)],
   ['Lesson plan', feature(WAYS.lessonPlan)],
   ['Syllabus status', feature(WAYS.syllabus)],
   ['Homework list', feature(WAYS.homework)],
@@ -156,14 +156,14 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
     await page.getByRole('button', { name: 'Records' }).click();
     await expect(page.getByRole('heading', { name: 'Attendance Records' })).toBeVisible();
   }],
-  ['Leave applications', feature(WAYS.leave)],
+  ['Leave applications', feature(WAYS.leaveApplications)],
   ['Leave details', async (page) => {
-    await feature(WAYS.leave)(page);
+    await feature(WAYS.leaveApplications)(page);
     await page.locator('.leave-card').first().click();
     await expect(page.getByRole('heading', { name: 'Apply Leave details' })).toBeVisible();
   }],
   ['Leave form', async (page) => {
-    await feature(WAYS.leave)(page);
+    await feature(WAYS.leaveApplications)(page);
     await page.getByRole('button', { name: 'Add Leave' }).click();
     await expect(page.getByRole('heading', { name: 'Add Leave' })).toBeVisible();
   }],
@@ -175,7 +175,7 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   }],
   ['Shared content', feature(WAYS.sharedContent)],
   ['Exam result', async (page) => {
-    await feature(WAYS.examinations)(page);
+    await feature(WAYS.assessment)(page);
     await expect(page.locator('.exam-card').first()).toBeVisible();
   }],
 ];

@@ -21,7 +21,7 @@ function events(text: string) {
 
 const CASES: Array<{ way: ScreenWay; file: string; check: (read: ReturnType<typeof events>) => void }> = [
   {
-    way: SCREENS.timetable,
+    way: SCREENS.classTimetable,
     file: 'timetable.ics',
     check: ({ calendar, events }) => {
       // Five periods on each weekday and three on Saturday, each weekly in the school's zone.
@@ -44,7 +44,7 @@ const CASES: Array<{ way: ScreenWay; file: string; check: (read: ReturnType<type
     },
   },
   {
-    way: SCREENS.leave,
+    way: SCREENS.leaveApplications,
     file: 'leave.ics',
     check: ({ events }) => {
       // The approved applications of both views.
@@ -83,7 +83,7 @@ test('items that cannot be placed are left out and logged; nothing shown, nothin
 
   await page.getByRole('button', { name: 'Back' }).click();
   await portal.override({ endpoint: 'get_student_info.php', body: '{"success":false,"message":"Timetable not published"}' });
-  await openScreen(page, SCREENS.timetable, 15_000);
+  await openScreen(page, SCREENS.classTimetable, 15_000);
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   await expect(page.getByText('Nothing to add yet')).toBeVisible({ timeout: 10_000 });
 });

@@ -73,7 +73,7 @@ async function expectTimetableOn(page: Page, selected: Date) {
 }
 
 async function checkTimetable(page: Page, day: Date) {
-  await openScreen(page, SCREENS.timetable);
+  await openScreen(page, SCREENS.classTimetable);
   await expectTimetableOn(page, day);
   // The strip shows the week from Sunday to Saturday that holds the day, with the day selected.
   const sunday = startOfWeek(day, { weekStartsOn: 0 });
@@ -115,7 +115,7 @@ async function checkAttendance(page: Page, day: Date, portalDay: Date) {
 }
 
 async function checkLeave(page: Page, day: Date, portalDay: Date) {
-  await openScreen(page, SCREENS.leave);
+  await openScreen(page, SCREENS.leaveApplications);
   await expect(page.getByRole('button', { name: 'Current Month' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.leave-month')).toHaveText(format(day, 'MMMM yyyy'));
   await expect(page.locator('.leave-card .leave-line').filter({ hasText: /^From: / })).toHaveText(currentMonthLeaves(day, portalDay));
@@ -137,7 +137,7 @@ for (const c of CASES) {
       if (!c.rollsInto) return;
 
       // The timetable stays open while the clock passes midnight.
-      await openScreen(page, SCREENS.timetable);
+      await openScreen(page, SCREENS.classTimetable);
       const next = new Date(at(c.rollsInto));
       const now = await page.evaluate(() => Date.now()); // the page's installed clock
       await page.clock.fastForward(at(c.rollsInto) - now);

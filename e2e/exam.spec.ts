@@ -9,7 +9,7 @@ const WITH_GAPS = [NOPHOTO_USERNAME, NOPHOTO_PASSWORD] as const;
 
 async function openExams(page: Page, appUrl: string, account: readonly [string, string] | [] = []) {
   await signIn(page, appUrl, ...account);
-  await openScreen(page, SCREENS.examinations);
+  await openScreen(page, SCREENS.assessment);
 }
 
 async function chipCentre(page: Page, name: string): Promise<number> {

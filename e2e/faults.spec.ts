@@ -385,7 +385,7 @@ const TARGETS: Record<string, Target> = {
   'examresult.php': {
     endpoint: 'examresult.php',
     row: examEndpoint('examresult.php'),
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.examinations),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.assessment),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.exam-card').first()).toBeVisible(),
@@ -399,7 +399,7 @@ const TARGETS: Record<string, Target> = {
   'applyleave.php': {
     endpoint: 'applyleave.php',
     row: ENDPOINTS.applyLeave,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.leave),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.leaveApplications),
     expect: {
       ok: async ({ page }) => expect(page.locator('.leave-card').first()).toBeVisible(),
       status: leaveEmpty,
@@ -430,7 +430,7 @@ const TARGETS: Record<string, Target> = {
     base: '{"success":true,"message":"Leave applied"}',
     keys: [],
     reach: async ({ page }, appUrl, arm) => {
-      await openFeature(page, appUrl, async () => {}, SCREENS.leave);
+      await openFeature(page, appUrl, async () => {}, SCREENS.leaveApplications);
       await page.getByRole('button', { name: 'Add Leave' }).click();
       await page.getByLabel('Reason').fill('Family wedding');
       await arm();
@@ -487,7 +487,7 @@ const TARGETS: Record<string, Target> = {
   'get_student_info.php': {
     endpoint: 'get_student_info.php',
     row: ENDPOINTS.studentInfo,
-    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.timetable),
+    reach: async ({ page }, appUrl, arm) => openFeature(page, appUrl, arm, SCREENS.classTimetable),
     waiting: async ({ page }) => expect(loading(page)).toBeVisible(),
     expect: {
       ok: async ({ page }) => expect(page.locator('.timetable-list')).toBeVisible(),
@@ -768,7 +768,7 @@ test.describe('fault matrix: skill categories', () => {
       ['connection reset', { drop: true }],
     ] as const) {
       test(`${file}: ${fault}`, async ({ page, appUrl, portal }) => {
-        await openFeature(page, appUrl, async () => {}, SCREENS.examinations);
+        await openFeature(page, appUrl, async () => {}, SCREENS.assessment);
         await expect(page.locator('.exam-card').first()).toBeVisible();
         await portal.override({ endpoint: file, ...override });
         await page.getByRole('tab', { name }).click();

@@ -220,6 +220,8 @@ export interface Moved {
   /** The properties it animated, and the transforms it went through. */
   props: string[];
   transforms: string[];
+  /** How long a scripted animation runs, in ms (0: it jumps to its end). */
+  ms?: number;
 }
 
 /**
@@ -228,9 +230,12 @@ export interface Moved {
  */
 export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
   await page.addInitScript(() => {
-    const moved: Moved[] = [];
-    (window as unknown as { __moved: Moved[] }).__moved = moved;
-    const part = (e: EventTarget | null, pseudo?: string | null) => `${(e as Element | null)?.classList?.[0] ?? (e as Element | null)?.id ?? ''}${pseudo ?? ''}`;
+    const moved: Array<Moved & { animation?: Animation }> = [];
+    (window as unknown as { __moved: typeof moved }).__moved = moved;
+    const part = (e: EventTarget | null, pseudo?: string | null) => {
+      const el = e as Element | null;
+      return `${el?.classList?.[0] ?? el?.tagName?.toLowerCase() ?? ''}${pseudo ?? ''}`;
+    };
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (keyframes, options) {
       const animation = animate.call(this, keyframes, options);
@@ -240,6 +245,7 @@ export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
         part: part(this, (animation.effect as KeyframeEffect).pseudoElement),
         props: [...new Set(frames.flatMap((f) => Object.keys(f).filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))))],
         transforms: frames.map((f) => String(f.transform ?? '')),
+        animation,
       });
       return animation;
     };
@@ -250,5 +256,11 @@ export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
       true,
     );
   });
-  return () => page.evaluate(() => (window as unknown as { __moved: Moved[] }).__moved);
+  // A scripted animation's duration may be set after it was made: it is read now.
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __moved: Array<Moved & { animation?: Animation }> }).__moved.map(({ animation, ...m }) =>
+        animation ? { ...m, ms: Number(animation.effect?.getTiming().duration ?? 0) } : m,
+      ),
+    );
 }

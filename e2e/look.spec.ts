@@ -52,7 +52,7 @@ const DIALOGS: Array<{ name: string; open: (page: Page) => Promise<Locator>; but
   {
     name: "the leave form's date picker",
     open: async (page) => {
-      await openScreen(page, SCREENS.leave);
+      await openScreen(page, SCREENS.leaveApplications);
       await page.getByRole('button', { name: 'Add Leave' }).click();
       await page.getByRole('button', { name: 'Select From Date' }).click();
       return page.locator('ion-modal.leave-date-dialog .leave-date-dialog-actions ion-button');

@@ -11,19 +11,20 @@ export interface ScreenWay {
   heading: string;
 }
 
+/** Named as the screens they reach (src/screens/<feature>/<Name>Screen.tsx, without "Screen"). */
 export const SCREENS = {
   noticeBoard: { by: 'tile', label: 'Notice Board', heading: 'Notice Board' },
-  timetable: { by: 'tile', label: 'Class Timetable', heading: 'Time Table' },
+  classTimetable: { by: 'tile', label: 'Class Timetable', heading: 'Time Table' },
   lessonPlan: { by: 'tile', label: 'Lesson Plan', heading: 'Lesson Plan' },
   syllabus: { by: 'tile', label: 'Syllabus Status', heading: 'Syllabus Status' },
   homework: { by: 'tile', label: 'Homework', heading: 'Homework' },
   attendance: { by: 'tile', label: 'Attendance', heading: 'Attendance' },
-  leave: { by: 'tile', label: 'Apply Leave', heading: 'Apply Leave' },
+  leaveApplications: { by: 'tile', label: 'Apply Leave', heading: 'Apply Leave' },
   visitorBook: { by: 'tile', label: 'Visitor Book', heading: 'Visitor Book' },
   sharedContent: { by: 'tile', label: 'Shared Content', heading: 'Download Center' },
-  examinations: { by: 'tile', label: 'Examinations', heading: 'Exam result' },
+  assessment: { by: 'tile', label: 'Examinations', heading: 'Exam result' },
   fees: { by: 'tab', label: 'Fees', heading: 'Fees' },
-  content: { by: 'tab', label: 'Content', heading: 'Shared Content' },
+  contentTab: { by: 'tab', label: 'Content', heading: 'Shared Content' },
 } as const satisfies Record<string, ScreenWay>;
 
 /** The tile or tab that leads to the screen. */

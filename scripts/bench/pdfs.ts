@@ -42,7 +42,7 @@ export async function pdfFigures(stack: Stack, page: Page, cdp: CDPSession, bodi
       file: 'examresult.php',
       body: bodies.report,
       open: async () => {
-        await tile(SCREENS.examinations)(page);
+        await tile(SCREENS.assessment)(page);
         await page.getByRole('article').first().waitFor({ timeout: 60_000 });
       },
       close: back,

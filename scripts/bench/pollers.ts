@@ -195,7 +195,7 @@ export async function pollerFigures(stack: Stack, page: Page, cdp: CDPSession, b
 
 export async function memoryFigure(page: Page, cdp: CDPSession): Promise<void> {
   const start = await heapMb(cdp);
-  const tiles = [SCREENS.timetable, SCREENS.lessonPlan, SCREENS.syllabus, SCREENS.homework, SCREENS.attendance, SCREENS.leave, SCREENS.visitorBook, SCREENS.sharedContent, SCREENS.examinations, SCREENS.noticeBoard];
+  const tiles = [SCREENS.classTimetable, SCREENS.lessonPlan, SCREENS.syllabus, SCREENS.homework, SCREENS.attendance, SCREENS.leaveApplications, SCREENS.visitorBook, SCREENS.sharedContent, SCREENS.assessment, SCREENS.noticeBoard];
   for (const way of tiles) {
     try {
       await openScreen(page, way);

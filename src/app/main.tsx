@@ -61,4 +61,14 @@ window.addEventListener('unhandledrejection', (event) => {
   console.error('Unhandled rejection', reason);
 });
 
-void main();
+// Test builds also serve the windowed list's own page; in a production build this is dead code.
+const testPage = import.meta.env.VITE_EXPOSE_LOG === '1' ? new URLSearchParams(location.search).get('test-page') : null;
+if (testPage === 'windowed-list') {
+  document.getElementById('boot-splash')?.remove();
+  void import('./WindowedListTestPage').then(({ WindowedListTestPage }) => {
+    const mode = new URLSearchParams(location.search).get('mode') as Parameters<typeof WindowedListTestPage>[0]['mode'];
+    createRoot(document.getElementById('root')!).render(<WindowedListTestPage mode={mode} />);
+  });
+} else {
+  void main();
+}

@@ -164,6 +164,66 @@ export function exclusiveAlerts<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** What `releaseHeld` works with: the policy's store, clock, notifier and its helpers. */
+interface HeldContext {
+  store: AlertPolicyOptions['store'];
+  log: AlertPolicyOptions['log'];
+  now: () => Date;
+  base: Notifier;
+  scheduling: boolean;
+  quietAt: (quiet: Parameters<typeof inQuietHours>[0], time: Date) => boolean;
+  endAfter: (quiet: Parameters<typeof quietEnd>[0], time: Date) => Date;
+  readHeld: () => Promise<HeldAlerts>;
+  writeHeld: (held: HeldAlerts) => Promise<boolean>;
+  reschedule: (previous: HeldAlerts, items: LocalNotification[], end: Date) => Promise<HeldAlerts>;
+}
+
+/** The held notifications due now that quiet hours are over (none while they last), taken off the list. */
+async function takeDue(ctx: HeldContext): Promise<LocalNotification[]> {
+  const { store, log, now, base, scheduling, quietAt, endAfter, readHeld, writeHeld, reschedule } = ctx;
+  const held = await readHeld();
+  if (held.items.length === 0) return [];
+  const settings = await readAlertSettings(store, log);
+  const time = now();
+  if (quietAt(settings.quiet, time)) {
+    // The end moved (another time zone, new settings) or the background run held more: the
+    // system's summary is made again for the end as the local clock now reads it.
+    const end = endAfter(settings.quiet, time);
+    const covered = new Set(held.scheduledKeys ?? []);
+    if (scheduling && (held.scheduledAt !== end.getTime() || held.items.some((n) => !covered.has(identity(n))))) {
+      await writeHeld(await reschedule(held, held.items, end));
+    }
+    return [];
+  }
+  const fresh = held.items.filter((n) => n.staleAt === undefined || time.getTime() < n.staleAt);
+  if (held.scheduledAt === undefined) {
+    // Written first: a failure below loses a summary rather than repeating it at every check.
+    await writeHeld({ items: [] });
+    return fresh;
+  }
+  // Before the first version kept the list, a scheduled summary covered every item.
+  const covered = new Set(held.scheduledKeys ?? held.items.map(identity));
+  const uncovered = fresh.filter((n) => !covered.has(identity(n)));
+  if (time.getTime() >= held.scheduledAt) {
+    // The system showed its summary; only what it did not cover is left.
+    await writeHeld({ items: [] });
+    return uncovered;
+  }
+  if (scheduling) {
+    // Quiet hours ended early (turned off, another end, another zone): shown now instead.
+    await writeHeld({ items: [] });
+    try {
+      await base.cancel!(summaries(held.items).map((n) => n.id));
+    } catch (error) {
+      log.log('Held notifications not cancelled: ' + describeError(error));
+    }
+    return fresh;
+  }
+  // The background run cannot cancel the system's summary: that comes at its time.
+  await writeHeld({ items: held.items.filter((n) => covered.has(identity(n))), scheduledAt: held.scheduledAt, scheduledKeys: held.scheduledKeys });
+  return uncovered;
+}
+
 export function withAlertPolicy(base: Notifier, options: AlertPolicyOptions): AlertPolicy {
   const { store, log } = options;
   const now = options.now ?? (() => new Date());
@@ -236,49 +296,7 @@ export function withAlertPolicy(base: Notifier, options: AlertPolicyOptions): Al
     },
 
     async releaseHeld() {
-      const due = await exclusiveAlerts(async (): Promise<LocalNotification[]> => {
-        const held = await readHeld();
-        if (held.items.length === 0) return [];
-        const settings = await readAlertSettings(store, log);
-        const time = now();
-        if (quietAt(settings.quiet, time)) {
-          // The end moved (another time zone, new settings) or the background run held more: the
-          // system's summary is made again for the end as the local clock now reads it.
-          const end = endAfter(settings.quiet, time);
-          const covered = new Set(held.scheduledKeys ?? []);
-          if (scheduling && (held.scheduledAt !== end.getTime() || held.items.some((n) => !covered.has(identity(n))))) {
-            await writeHeld(await reschedule(held, held.items, end));
-          }
-          return [];
-        }
-        const fresh = held.items.filter((n) => n.staleAt === undefined || time.getTime() < n.staleAt);
-        if (held.scheduledAt === undefined) {
-          // Written first: a failure below loses a summary rather than repeating it at every check.
-          await writeHeld({ items: [] });
-          return fresh;
-        }
-        // Before the first version kept the list, a scheduled summary covered every item.
-        const covered = new Set(held.scheduledKeys ?? held.items.map(identity));
-        const uncovered = fresh.filter((n) => !covered.has(identity(n)));
-        if (time.getTime() >= held.scheduledAt) {
-          // The system showed its summary; only what it did not cover is left.
-          await writeHeld({ items: [] });
-          return uncovered;
-        }
-        if (scheduling) {
-          // Quiet hours ended early (turned off, another end, another zone): shown now instead.
-          await writeHeld({ items: [] });
-          try {
-            await base.cancel!(summaries(held.items).map((n) => n.id));
-          } catch (error) {
-            log.log('Held notifications not cancelled: ' + describeError(error));
-          }
-          return fresh;
-        }
-        // The background run cannot cancel the system's summary: that comes at its time.
-        await writeHeld({ items: held.items.filter((n) => covered.has(identity(n))), scheduledAt: held.scheduledAt, scheduledKeys: held.scheduledKeys });
-        return uncovered;
-      });
+      const due = await exclusiveAlerts(() => takeDue({ store, log, now, base, scheduling, quietAt, endAfter, readHeld, writeHeld, reschedule }));
       await showSafely(summaries(due));
     },
 

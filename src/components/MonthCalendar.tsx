@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { iconMask } from './iconMask';
 import { createGesture } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -78,9 +78,48 @@ export function MonthCalendar(props: MonthCalendarProps) {
   const next = shiftMonth(shown, 1, minDate, maxDate);
 
   const root = useRef<HTMLDivElement>(null);
+  const swipedAt = useMonthSwipe(root, previous, next, props.onMonthChange);
+
+  const tiles = dayTiles(shown, { selected, today, minDate, maxDate, onSelect, markFor });
+
+  return (
+    <div
+      ref={root}
+      className="month-calendar"
+      data-testid="month-calendar"
+      onClickCapture={(e) => {
+        // The browser's click that ends a mouse drag lands right after it, on a day or between days.
+        if (Date.now() - swipedAt.current > 300) return;
+        swipedAt.current = 0;
+        if ((e.target as Element).closest('.month-calendar-header')) return;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+    >
+      <MonthHeader shown={shown} previous={previous} next={next} onMonthChange={props.onMonthChange} />
+      <div className="react-calendar">
+        <div className="react-calendar__viewContainer">
+          <div className="react-calendar__month-view">
+            <div className="mc-view-row">
+              <div className="mc-view-column">
+                <WeekdayRow today={today} />
+                <div className="react-calendar__month-view__days">
+                  {tiles}
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A horizontal swipe over the calendar turns the month; returns when the last swipe ended. */
+function useMonthSwipe(root: RefObject<HTMLDivElement | null>, previous: Date | null, next: Date | null, onMonthChange: (month: Date) => void): RefObject<number> {
   // The gesture lives as long as the element; it reads the latest months through this ref.
   const turn = useRef<{ previous: Date | null; next: Date | null; change: (d: Date) => void }>(null);
-  turn.current = { previous, next, change: props.onMonthChange };
+  turn.current = { previous, next, change: onMonthChange };
   // A swipe that ends over a day must not also select it.
   const swipedAt = useRef(0);
 
@@ -103,13 +142,18 @@ export function MonthCalendar(props: MonthCalendarProps) {
     });
     gesture.enable(true);
     return () => gesture.destroy();
-  }, []);
+  }, [root]);
+  return swipedAt;
+}
 
+/** The day buttons of the shown month's whole weeks. */
+function dayTiles(shown: Date, props: Pick<MonthCalendarProps, 'selected' | 'today' | 'minDate' | 'maxDate' | 'onSelect' | 'markFor'>) {
+  const { selected, today, minDate, maxDate, onSelect, markFor } = props;
   const todayKey = dayNumber(today);
   const selectedKey = selected ? dayNumber(selected) : null;
   const first = dayNumber(minDate);
   const last = dayNumber(maxDate);
-  const tiles = monthDays(shown).map((date) => {
+  return monthDays(shown).map((date) => {
     const key = dayNumber(date);
     const weekend = date.getDay() === 0 || date.getDay() === 6;
     const outside = date.getMonth() !== shown.getMonth();
@@ -135,75 +179,55 @@ export function MonthCalendar(props: MonthCalendarProps) {
       </button>
     );
   });
+}
 
+function MonthHeader({ shown, previous, next, onMonthChange }: { shown: Date; previous: Date | null; next: Date | null; onMonthChange: (month: Date) => void }) {
   return (
-    <div
-      ref={root}
-      className="month-calendar"
-      data-testid="month-calendar"
-      onClickCapture={(e) => {
-        // The browser's click that ends a mouse drag lands right after it, on a day or between days.
-        if (Date.now() - swipedAt.current > 300) return;
-        swipedAt.current = 0;
-        if ((e.target as Element).closest('.month-calendar-header')) return;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
-    >
-      <div className="month-calendar-header">
-        <span className="month-calendar-title" aria-live="polite">
-          {`${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`}
-        </span>
-        <span className="month-calendar-chevrons">
-          <button
-            type="button"
-            className="month-calendar-chevron"
-            aria-label="Previous month"
-            disabled={!previous}
-            onClick={() => previous && props.onMonthChange(previous)}
-          >
-            <span className="icon-mask" aria-hidden="true" style={CHEVRON_BACK} />
-          </button>
-          <button
-            type="button"
-            className="month-calendar-chevron"
-            aria-label="Next month"
-            disabled={!next}
-            onClick={() => next && props.onMonthChange(next)}
-          >
-            <span className="icon-mask" aria-hidden="true" style={CHEVRON_FORWARD} />
-          </button>
-        </span>
-      </div>
-      <div className="react-calendar">
-        <div className="react-calendar__viewContainer">
-          <div className="react-calendar__month-view">
-            <div className="mc-view-row">
-              <div className="mc-view-column">
-                <div className="react-calendar__month-view__weekdays">
-                  {WEEKDAYS.map((name, i) => (
-                    <div
-                      key={name}
-                      className={
-                        WEEKDAY +
-                        (i === today.getDay() ? ` ${WEEKDAY}--current` : '') +
-                        (i === 0 || i === 6 ? ` ${WEEKDAY}--weekend` : '')
-                      }
-                    >
-                      <abbr aria-label={name} title={name}>
-                        {name.slice(0, 3)}
-                      </abbr>
-                    </div>
-                  ))}
-                </div>
-                <div className="react-calendar__month-view__days">
-                  {tiles}
-                </div>
-              </div>
-            </div>
-          </div>
+    <div className="month-calendar-header">
+      <span className="month-calendar-title" aria-live="polite">
+        {`${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`}
+      </span>
+      <span className="month-calendar-chevrons">
+        <button
+          type="button"
+          className="month-calendar-chevron"
+          aria-label="Previous month"
+          disabled={!previous}
+          onClick={() => previous && onMonthChange(previous)}
+        >
+          <span className="icon-mask" aria-hidden="true" style={CHEVRON_BACK} />
+        </button>
+        <button
+          type="button"
+          className="month-calendar-chevron"
+          aria-label="Next month"
+          disabled={!next}
+          onClick={() => next && onMonthChange(next)}
+        >
+          <span className="icon-mask" aria-hidden="true" style={CHEVRON_FORWARD} />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function WeekdayRow({ today }: { today: Date }) {
+  return (
+    <div className="react-calendar__month-view__weekdays">
+      {WEEKDAYS.map((name, i) => (
+        <div
+          key={name}
+          className={
+            WEEKDAY +
+            (i === today.getDay() ? ` ${WEEKDAY}--current` : '') +
+            (i === 0 || i === 6 ? ` ${WEEKDAY}--weekend` : '')
+          }
+        >
+          <abbr aria-label={name} title={name}>
+            {name.slice(0, 3)}
+          </abbr>
         </div>
-      </div>
+      ))}
     </div>
   );
 }

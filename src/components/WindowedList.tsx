@@ -1,10 +1,32 @@
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ElementType, type Key, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ElementType, type Key, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { afterNextFrame, viewHeight } from './firstFrame';
 
 /** Shorter lists are drawn whole: windowing buys nothing there. */
 export const WINDOW_FROM = 60;
 
+// The list's modes: its length picks whole or windowed, `place` where it starts.
+//
+// | length        | place: 'top' (a list at the top of its screen)     | place: 'below' (a list further down, maybe far) |
+// |---------------|----------------------------------------------------|-------------------------------------------------|
+// | < WINDOW_FROM | first frame: the items the first screen can show,  | every item, at once                             |
+// | (Whole)       | counted from their least sizes; the rest after it  |                                                 |
+// | ≥ WINDOW_FROM | first frame: the same count of items, kept until   | nothing until it has found where it starts,     |
+// | (Windowed)    | an item is measured; then the items near the view  | then the items near the view once it is within  |
+// |               |                                                    | a screen of it; items hold their margins        |
+//
+// Either way the items in view are drawn once: a later frame adds to them, never draws them anew.
+
+/** Where the list stands on its screen. */
+export type ListPlace<T> =
+  | {
+      at: 'top';
+      /** The least height of an item, in px (or of each item, from its texts). */
+      leastSize: number | ((item: T) => number);
+      /** The least distance in px from the top of the view to the first item. */
+      leastStart: number;
+    }
+  | { at: 'below' };
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -12,6 +34,7 @@ export interface WindowedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   /** A first guess at an item's height in px; each drawn item is measured. */
   estimateSize: number;
+  place: ListPlace<T>;
   /** The CSS gap between items, in px. */
   gap?: number;
   as?: ElementType;
@@ -20,25 +43,6 @@ export interface WindowedListProps<T> {
   className?: string;
   listProps?: Record<string, unknown>;
   itemProps?: Record<string, unknown>;
-  /** Windowed items hold their children's margins, so that measuring them includes those. */
-  containItems?: boolean;
-  /**
-   * Draw items only once the list has found where it starts, and only while it is within a screen
-   * of the view: for lists that may begin far down (a later group), which then draw nothing at
-   * first. It costs one more pass (before the first frame), so lists at the top leave it off.
-   */
-  placeFirst?: boolean;
-  /**
-   * The least height an item can have, in px (or of each item, from its texts), for a list at the
-   * top of its screen: a short list draws the items that cannot be within the first screen a frame
-   * after the first one; a long one first draws just the items that can be.
-   */
-  leastSize?: number | ((item: T) => number);
-  /**
-   * The least distance in px from the top of the view to the first item: with `leastSize`, for the
-   * cut of a short list; for a long list, where it starts until its place is found.
-   */
-  leastStart?: number;
 }
 
 /**
@@ -51,12 +55,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 }
 
 function Whole<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, leastSize, leastStart = 0 } = props;
-  // The first time the list has more items than its first screen can show (each at least
-  // `leastSize` and the gap), only those are drawn; the rest follow right after the first frame.
+  const { items, renderItem, itemKey, gap = 0, as: List = 'div', itemAs: Item, className, listProps, itemProps, place } = props;
+  // The first time a list at the top has more items than its first screen can show (each at its
+  // least size and the gap), only those are drawn; the rest follow right after the first frame.
   // Building and laying out cards no one sees yet is most of a short list's cost before that frame.
-  const [firstOnly, setFirstOnly] = useState(() => !!leastSize && typeof requestAnimationFrame === 'function');
-  const first = leastSize ? firstScreen(items, leastSize, gap, leastStart) : items.length;
+  const [firstOnly, setFirstOnly] = useState(() => place.at === 'top' && typeof requestAnimationFrame === 'function');
+  const first = place.at === 'top' ? firstScreen(items, place.leastSize, gap, place.leastStart) : items.length;
   const cut = firstOnly && items.length > first;
   useEffect(() => {
     if (cut) return afterNextFrame(() => setFirstOnly(false));
@@ -91,110 +95,23 @@ function firstScreen<T>(items: readonly T[], leastSize: number | ((item: T) => n
 }
 
 function Windowed<T>(props: WindowedListProps<T>) {
-  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, containItems, placeFirst, leastSize, leastStart = 0 } = props;
+  const { items, renderItem, itemKey, estimateSize, gap = 0, as: List = 'div', itemAs: Item = 'div', className, listProps, itemProps, place } = props;
+  // A list below others waits for its place and holds its items' margins, so that measuring an
+  // item includes them.
+  const below = place.at === 'below';
+  const leastSize = place.at === 'top' ? place.leastSize : null;
+  const leastStart = place.at === 'top' ? place.leastStart : 0;
   const listRef = useRef<HTMLElement | null>(null);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  // From its least start, the first render draws no items that its place, found next, drops again.
-  const [margin, setMargin] = useState(leastStart);
-  const [placed, setPlaced] = useState(false);
-  const [near, setNear] = useState(!placeFirst);
-  // The first frame draws only what is in view; the items just past it are added when the list
-  // first scrolls, in the render the scroll makes anyway, so that nothing more runs right after the
-  // first frame.
-  const [overscan, setOverscan] = useState(1);
-  useEffect(() => {
-    if (!scrollEl) return;
-    const widen = () => setOverscan(4);
-    scrollEl.addEventListener('scroll', widen, { passive: true, once: true });
-    return () => scrollEl.removeEventListener('scroll', widen);
-  }, [scrollEl]);
-
-  useLayoutEffect(() => {
-    let alive = true;
-    let cancel = () => {};
-    const list = listRef.current;
-    const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    void content?.getScrollElement?.().then((el) => {
-      if (!alive) return;
-      // Taken after the first frame: the render it makes (the virtualizer places every item
-      // again) would otherwise hold up the cards; no one scrolls before that frame.
-      cancel = afterNextFrame(() => {
-        setScrollEl(el);
-        // Its place in the same render: found by the check after it, it would take one more.
-        if (listRef.current) setMargin(placeIn(listRef.current, el));
-      });
-    });
-    if (list && placeFirst) {
-      // Before the scrolling area is ready, a page that was just opened is not scrolled: the
-      // content's own box stands for it.
-      const box = (content ?? list.parentElement ?? list).getBoundingClientRect();
-      const top = list.getBoundingClientRect().top - box.top;
-      const start = Math.max(0, Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0)));
-      setMargin(start);
-      // Set in the layout pass: the items are drawn before the first frame.
-      setNear(start <= 2 * (box.height || window.innerHeight));
-      setPlaced(true);
-    }
-    return () => {
-      alive = false;
-      cancel();
-    };
-    // Once, when the list first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Where the first item starts within the scrolling area (what is above the list moves it);
-  // checked after every render, set only when it changed.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render on purpose: what is above the list may have changed
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scrollEl) return;
-    const next = placeIn(list, scrollEl);
-    if (next !== margin) setMargin(next);
-  });
+  const { scrollEl, margin, near } = usePlacement(listRef, below, leastStart);
+  const overscan = useOverscanOnceScrolled(scrollEl);
+  const measured = useRef(false);
+  const rangeExtractor = useFirstScreenRange(items, leastSize, gap, leastStart, scrollEl, measured);
 
   // The virtualizer lays out every item again whenever its key function changes: keep one per
   // list of items, not one per render (callers pass a new arrow each time).
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
   const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
-
-  // A list placed first draws its items once the view comes within a screen of its start.
-  useLayoutEffect(() => {
-    if (!placeFirst || !placed) return;
-    const check = (start: number) => {
-      const top = scrollEl ? scrollEl.scrollTop : 0;
-      const height = scrollEl ? scrollEl.clientHeight : window.innerHeight;
-      setNear(start <= top + 2 * height);
-    };
-    check(margin);
-    if (!scrollEl) return;
-    // Its start is read afresh on each scroll: the lists above it change their length as their
-    // items are measured, and a list not drawn does not render to learn of it.
-    const onScroll = () => listRef.current && check(placeIn(listRef.current, scrollEl));
-    scrollEl.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollEl.removeEventListener('scroll', onScroll);
-  }, [placeFirst, placed, scrollEl, margin]);
-
-  // A list at the top of its screen first draws the items that can be in its first screen, counted
-  // from their least sizes, so that short items fill it too. They stay drawn until the list has
-  // measured an item: the range found with the estimate alone, once the list learns its place,
-  // could take away items in view and draw them again a frame later.
-  const firstCount = useMemo(
-    () => (leastSize && !placeFirst ? Math.min(firstScreen(items, leastSize, gap, leastStart), items.length) : null),
-    [items, leastSize, placeFirst, gap, leastStart],
-  );
-  const measured = useRef(false);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      if (firstCount === null) return defaultRangeExtractor(range);
-      if (scrollEl === null) return Array.from({ length: firstCount }, (_, i) => i);
-      const found = defaultRangeExtractor(range);
-      if (measured.current || found.length === 0 || found[0] > 0) return found;
-      return Array.from({ length: Math.max(firstCount, found[found.length - 1] + 1) }, (_, i) => i);
-    },
-    [scrollEl, firstCount],
-  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -232,7 +149,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
       let item = drawn.get(v.key);
       if (item === undefined) {
         item = (
-          <Item key={v.key} {...itemProps} data-index={v.index} ref={measure} style={containItems ? { display: 'flow-root' } : undefined}>
+          <Item key={v.key} {...itemProps} data-index={v.index} ref={measure} style={below ? { display: 'flow-root' } : undefined}>
             {renderItem(items[v.index], v.index)}
           </Item>
         );
@@ -240,7 +157,7 @@ function Windowed<T>(props: WindowedListProps<T>) {
       }
       return item;
     };
-  }, [items, renderItem, itemProps, containItems, Item, measure]);
+  }, [items, renderItem, itemProps, below, Item, measure]);
 
   const shown = near ? virtualizer.getVirtualItems() : [];
   const total = virtualizer.getTotalSize();
@@ -262,4 +179,126 @@ function Windowed<T>(props: WindowedListProps<T>) {
 function placeIn(list: HTMLElement, scrollEl: HTMLElement): number {
   const top = list.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
   return Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0));
+}
+
+/**
+ * Where the list starts in its scrolling area (`margin`), the scrolling area once it is ready,
+ * and whether a list below others is near enough to the view to draw its items.
+ */
+function usePlacement(listRef: RefObject<HTMLElement | null>, below: boolean, leastStart: number) {
+  // Its mode when it first shows: the first pass places it once.
+  const startsBelow = useRef(below);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  // From its least start, the first render draws no items that its place, found next, drops again.
+  const [margin, setMargin] = useState(leastStart);
+  const [placed, setPlaced] = useState(false);
+  const [near, setNear] = useState(!below);
+
+  useLayoutEffect(() => {
+    let alive = true;
+    let cancel = () => {};
+    const list = listRef.current;
+    const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    void content?.getScrollElement?.().then((el) => {
+      if (!alive) return;
+      // Taken after the first frame: the render it makes (the virtualizer places every item
+      // again) would otherwise hold up the cards; no one scrolls before that frame.
+      cancel = afterNextFrame(() => {
+        setScrollEl(el);
+        // Its place in the same render: found by the check after it, it would take one more.
+        if (listRef.current) setMargin(placeIn(listRef.current, el));
+      });
+    });
+    if (list && startsBelow.current) {
+      // Before the scrolling area is ready, a page that was just opened is not scrolled: the
+      // content's own box stands for it.
+      const box = (content ?? list.parentElement ?? list).getBoundingClientRect();
+      const top = list.getBoundingClientRect().top - box.top;
+      const start = Math.max(0, Math.round(top + (parseFloat(getComputedStyle(list).paddingTop) || 0)));
+      setMargin(start);
+      // Set in the layout pass: the items are drawn before the first frame.
+      setNear(start <= 2 * (box.height || window.innerHeight));
+      setPlaced(true);
+    }
+    return () => {
+      alive = false;
+      cancel();
+    };
+  }, [listRef]);
+
+  // Where the first item starts within the scrolling area (what is above the list moves it);
+  // checked after every render, set only when it changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render on purpose: what is above the list may have changed
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollEl) return;
+    const next = placeIn(list, scrollEl);
+    if (next !== margin) setMargin(next);
+  });
+
+  // A list below others draws its items once the view comes within a screen of its start.
+  useLayoutEffect(() => {
+    if (!below || !placed) return;
+    const check = (start: number) => {
+      const top = scrollEl ? scrollEl.scrollTop : 0;
+      const height = scrollEl ? scrollEl.clientHeight : window.innerHeight;
+      setNear(start <= top + 2 * height);
+    };
+    check(margin);
+    if (!scrollEl) return;
+    // Its start is read afresh on each scroll: the lists above it change their length as their
+    // items are measured, and a list not drawn does not render to learn of it.
+    const onScroll = () => listRef.current && check(placeIn(listRef.current, scrollEl));
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', onScroll);
+  }, [listRef, below, placed, scrollEl, margin]);
+
+  return { scrollEl, margin, near };
+}
+
+/**
+ * The first frame draws only what is in view; the items just past it are added when the list
+ * first scrolls, in the render the scroll makes anyway, so that nothing more runs right after the
+ * first frame.
+ */
+function useOverscanOnceScrolled(scrollEl: HTMLElement | null): number {
+  const [overscan, setOverscan] = useState(1);
+  useEffect(() => {
+    if (!scrollEl) return;
+    const widen = () => setOverscan(4);
+    scrollEl.addEventListener('scroll', widen, { passive: true, once: true });
+    return () => scrollEl.removeEventListener('scroll', widen);
+  }, [scrollEl]);
+  return overscan;
+}
+
+/**
+ * A list at the top of its screen first draws the items that can be in its first screen, counted
+ * from their least sizes, so that short items fill it too. They stay drawn until the list has
+ * measured an item: the range found with the estimate alone, once the list learns its place,
+ * could take away items in view and draw them again a frame later.
+ */
+function useFirstScreenRange<T>(
+  items: readonly T[],
+  leastSize: number | ((item: T) => number) | null,
+  gap: number,
+  leastStart: number,
+  scrollEl: HTMLElement | null,
+  measured: RefObject<boolean>,
+): (range: Range) => number[] {
+  const firstCount = useMemo(
+    () => (leastSize === null ? null : Math.min(firstScreen(items, leastSize, gap, leastStart), items.length)),
+    [items, leastSize, gap, leastStart],
+  );
+  return useCallback(
+    (range: Range) => {
+      if (firstCount === null) return defaultRangeExtractor(range);
+      if (scrollEl === null) return Array.from({ length: firstCount }, (_, i) => i);
+      const found = defaultRangeExtractor(range);
+      if (measured.current || found.length === 0 || found[0] > 0) return found;
+      return Array.from({ length: Math.max(firstCount, found[found.length - 1] + 1) }, (_, i) => i);
+    },
+    [scrollEl, firstCount, measured],
+  );
+
 }

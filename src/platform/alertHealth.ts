@@ -2,7 +2,10 @@
 // Web: the browser's Notification permission. Phone: the notification permission, the app's
 // channels (a channel turned off by the user has importance 0) and Android's battery optimisation.
 import type { AlertHealth, AlertHealthState } from './types';
-import { NOTICE_CHANNEL, FEE_REMINDER_CHANNEL } from '../background/notices';
+import { NOTICE_CHANNEL, FEE_REMINDER_CHANNEL, HOMEWORK_CHANNEL } from '../background/notices';
+
+/** The background runner posts on a channel of its own, which it creates with this id. */
+const RUNNER_CHANNEL_ID = 'default';
 
 export const webAlertHealth: AlertHealth = {
   background: 'whileOpen',
@@ -29,7 +32,7 @@ export const nativeAlertHealth: AlertHealth = {
     const { BatteryOptimization } = await import('@capawesome-team/capacitor-android-battery-optimization');
     const display = (await LocalNotifications.checkPermissions()).display;
     const permission = display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
-    const ours = new Set<string>([NOTICE_CHANNEL.channelId, FEE_REMINDER_CHANNEL.channelId]);
+    const ours = new Set<string>([NOTICE_CHANNEL.channelId, FEE_REMINDER_CHANNEL.channelId, HOMEWORK_CHANNEL.channelId, RUNNER_CHANNEL_ID]);
     const { channels } = await LocalNotifications.listChannels();
     // Android reports a channel the user turned off with importance 0 (IMPORTANCE_NONE), outside the typed range.
     const channelBlocked = channels.some((c) => ours.has(c.id) && (c.importance as number | undefined) === 0);

@@ -26,17 +26,17 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export interface UploadFile {
-  /** What the picker returned: a browser File, or a file-system path on the phone. */
+/** A file the user picked, as the upload sends it: a browser File, or a file-system path on the phone. */
+export interface PickedFile {
+  name: string;
   file?: Blob;
   path?: string;
-  name: string;
   mimeType?: string;
 }
 
 export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; file: UploadFile };
+  | { kind: 'file'; name: string; file: PickedFile };
 
 /** A file part whose file can no longer be opened: the upload is not sent. */
 export class UnreadableFileError extends Error {
@@ -136,13 +136,6 @@ export type OpenMode = 'externalApp' | 'inAppBrowser';
 export interface UrlOpener {
   /** Resolves to whether the link could be opened. Only http and https are ever opened. */
   open(url: string, mode: OpenMode): Promise<boolean>;
-}
-
-export interface PickedFile {
-  name: string;
-  file?: Blob;
-  path?: string;
-  mimeType?: string;
 }
 
 export interface FilePickers {

@@ -1,6 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { UnreadableFileError, type HttpResponse, type MultipartUploader, type UploadFile } from './types';
+import { UnreadableFileError, type HttpResponse, type MultipartUploader, type PickedFile } from './types';
 import { readResponse } from './web';
 import { postOnce } from './native';
 import { nativeUrl, webUrl } from './target';
@@ -11,7 +11,7 @@ import { multipartBody, type BodyPart } from './multipart';
 const OCTET_STREAM = 'application/octet-stream';
 
 /** Checks that a browser file still opens; a file deleted or changed since picking fails here. */
-async function openWebFile(file: UploadFile): Promise<Blob> {
+async function openWebFile(file: PickedFile): Promise<Blob> {
   if (!file.file) throw new UnreadableFileError(`The document ${file.name} has no readable content`);
   try {
     await file.file.slice(0, 1).arrayBuffer();
@@ -49,7 +49,7 @@ export const webUploader: MultipartUploader = {
 };
 
 /** Takes the document's length without reading it; a file moved or deleted since picking fails here. */
-async function statNativeFile(file: UploadFile): Promise<string> {
+async function statNativeFile(file: PickedFile): Promise<string> {
   if (!file.path) throw new UnreadableFileError(`The document ${file.name} has no file path`);
   try {
     await Filesystem.stat({ path: file.path });

@@ -38,6 +38,9 @@ describe('the health of notifications on the phone', () => {
   it.each([
     ['all well', 'granted', [{ id: 'notice_channel', importance: 5 }], false, { permission: 'granted', channelBlocked: false, batteryOptimised: false }],
     ['the notice channel turned off', 'granted', [{ id: 'notice_channel', importance: 0 }], false, { permission: 'granted', channelBlocked: true, batteryOptimised: false }],
+    ['the homework channel turned off', 'granted', [{ id: 'homework_channel', importance: 0 }], false, { permission: 'granted', channelBlocked: true, batteryOptimised: false }],
+    // What the background run shows while the app is closed goes there.
+    ['the background runner channel turned off', 'granted', [{ id: 'default', importance: 0 }], false, { permission: 'granted', channelBlocked: true, batteryOptimised: false }],
     ['another app channel off is not ours', 'granted', [{ id: 'other', importance: 0 }], false, { permission: 'granted', channelBlocked: false, batteryOptimised: false }],
     ['refused, battery optimisation on', 'denied', [], true, { permission: 'denied', channelBlocked: false, batteryOptimised: true }],
     ['not asked yet', 'prompt', [], false, { permission: 'prompt', channelBlocked: false, batteryOptimised: false }],

@@ -1,8 +1,9 @@
 import './attendance.css';
 import { listOutline } from 'ionicons/icons';
 import { startOfMonth } from 'date-fns';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { usePlaceholderTimer } from '../../components/usePlaceholderTimer';
 import { useScreenLoad } from '../../components/useScreenLoad';
 import { failed, shown, type Load } from '../../portal/load';
 import { MonthCalendar, monthDays } from '../../components/MonthCalendar';
@@ -77,8 +78,6 @@ interface Loaded {
   days: Float64Array;
 }
 
-const NO_DAYS = new Float64Array(0);
-
 /**
  * Why a load failed: the log line, and whether the spinner stays until its limit (no usable
  * answer, as with a lost connection) or gives way at once to the failed text (a refusal or a
@@ -119,30 +118,14 @@ export function AttendanceScreen(props: { sessionId: string }) {
     (arrived) => arrived.kind === 'failed' && platform.log.log(arrived.message.line),
     { drawAtOnce: true },
   );
-  const [limitPassed, setLimitPassed] = useState(false);
+  const limitPassed = usePlaceholderTimer(SPINNER_LIMIT_MS);
   const loaded = load.kind === 'shown' ? load.value : null;
   const loading = !limitPassed && (load.kind === 'loading' || (load.kind === 'failed' && load.message.keepSpinner));
   const [focused, setFocused] = useState(() => new Date());
   const [selected, setSelected] = useState<Date | null>(null);
   const [shownMonth, setShownMonth] = useState(() => startOfMonth(new Date()));
 
-  useEffect(() => {
-    const startSpinnerLimit = () => setTimeout(() => setLimitPassed(true), SPINNER_LIMIT_MS);
-    const limit = startSpinnerLimit();
-    return () => clearTimeout(limit);
-  }, [platform, sessionId]);
-
-  const today = new Date();
   const records = loaded?.info.attendances ?? NO_RECORDS;
-  const days = loaded?.days ?? NO_DAYS;
-  const [from, to] = listedSpan(focused, selected);
-  const listed = useMemo(() => recordsBetween(records, days, from, to), [records, days, from, to]);
-  // The marks of the days on show only, the neighbouring months' grey days included.
-  const marks = useMemo(() => {
-    const tiles = monthDays(shownMonth);
-    return dayLabels(records, days, dayNumber(tiles[0]), dayNumber(tiles[tiles.length - 1]));
-  }, [records, days, shownMonth]);
-
   const selectDay = (day: Date) => {
     setSelected(day);
     setFocused(day);
@@ -159,42 +142,7 @@ export function AttendanceScreen(props: { sessionId: string }) {
   } else if (!loaded) {
     body = <div className="attendance-center attendance-message">{FAILED_TEXT}</div>;
   } else {
-    body = (
-      <div className="attendance-body">
-        <MonthCalendar
-          month={shownMonth}
-          onMonthChange={setShownMonth}
-          selected={selected}
-          today={today}
-          minDate={FIRST_DAY}
-          maxDate={LAST_DAY}
-          onSelect={selectDay}
-          markFor={(day) => {
-            const label = marks.get(dayNumber(day));
-            return label === undefined ? null : { text: calendarText(label), colour: getStatusColor(label) };
-          }}
-        />
-        {listed.length === 0 && selected ? (
-          <div className="attendance-list" aria-label="Attendance records" role="list">
-            <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
-          </div>
-        ) : (
-          <WindowedList
-            className="attendance-list"
-            listProps={{ 'aria-label': 'Attendance records', role: 'list' }}
-            itemAs="div"
-            itemProps={{ role: 'listitem' }}
-            items={listed}
-            itemKey={(_record, i) => i}
-            estimateSize={64}
-            leastSize={LEAST_CARD}
-            leastStart={leastListStart(shownMonth)}
-            gap={6}
-            renderItem={(record) => <AttendanceCard record={record} />}
-          />
-        )}
-      </div>
-    );
+    body = <AttendanceDays records={records} days={loaded.days} focused={focused} selected={selected} shownMonth={shownMonth} onMonthChange={setShownMonth} onSelect={selectDay} />;
   }
 
   return (
@@ -216,5 +164,61 @@ export function AttendanceScreen(props: { sessionId: string }) {
     >
       {body}
     </ScreenFrame>
+  );
+}
+
+/** The month's calendar and the records listed under it. */
+function AttendanceDays(props: {
+  records: readonly AttendanceRecord[];
+  days: Float64Array;
+  focused: Date;
+  selected: Date | null;
+  shownMonth: Date;
+  onMonthChange: (month: Date) => void;
+  onSelect: (day: Date) => void;
+}) {
+  const { records, days, focused, selected, shownMonth } = props;
+  const today = new Date();
+  const [from, to] = listedSpan(focused, selected);
+  const listed = useMemo(() => recordsBetween(records, days, from, to), [records, days, from, to]);
+  // The marks of the days on show only, the neighbouring months' grey days included.
+  const marks = useMemo(() => {
+    const tiles = monthDays(shownMonth);
+    return dayLabels(records, days, dayNumber(tiles[0]), dayNumber(tiles[tiles.length - 1]));
+  }, [records, days, shownMonth]);
+  return (
+    <div className="attendance-body">
+      <MonthCalendar
+        month={shownMonth}
+        onMonthChange={props.onMonthChange}
+        selected={selected}
+        today={today}
+        minDate={FIRST_DAY}
+        maxDate={LAST_DAY}
+        onSelect={props.onSelect}
+        markFor={(day) => {
+          const label = marks.get(dayNumber(day));
+          return label === undefined ? null : { text: calendarText(label), colour: getStatusColor(label) };
+        }}
+      />
+      {listed.length === 0 && selected ? (
+        <div className="attendance-list" aria-label="Attendance records" role="list">
+          <div className="attendance-none">{NO_RECORDS_FOR_DAY}</div>
+        </div>
+      ) : (
+        <WindowedList
+          className="attendance-list"
+          listProps={{ 'aria-label': 'Attendance records', role: 'list' }}
+          itemAs="div"
+          itemProps={{ role: 'listitem' }}
+          items={listed}
+          itemKey={(_record, i) => i}
+          estimateSize={64}
+          place={{ at: 'top', leastSize: LEAST_CARD, leastStart: leastListStart(shownMonth) }}
+          gap={6}
+          renderItem={(record) => <AttendanceCard record={record} />}
+        />
+      )}
+    </div>
   );
 }

@@ -17,6 +17,8 @@ import { moreBlocks, statementPlan, type GroupCut, type StatementPlan } from './
 // (at first, about a screen of the usual statement), so that it is mostly measured only once.
 let filledBy = 10;
 
+const BELOW = { at: 'below' } as const;
+
 /** One header line: the label in the left two fifths, the value (or "N/A") in the rest. */
 export function buildDataRow(label: string, value: JsonValue | undefined, shown?: string): ReactNode {
   return (
@@ -102,7 +104,7 @@ function groupBlocks<T>(cuts: Array<GroupCut<T>>, list: { estimateSize: number; 
       {plainCards(cut.head, list.card)}
       {cut.rest.length === 0 ? null : cut.windowed ? (
         // Below the first screen, often far below it: the list draws once it is near the view.
-        <WindowedList items={cut.rest} itemKey={(_item, j) => j} estimateSize={list.estimateSize} containItems placeFirst renderItem={list.card} />
+        <WindowedList items={cut.rest} itemKey={(_item, j) => j} estimateSize={list.estimateSize} place={BELOW} renderItem={list.card} />
       ) : (
         plainCards(cut.rest, list.card)
       )}

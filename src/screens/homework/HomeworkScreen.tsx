@@ -206,10 +206,9 @@ export function HomeworkScreen(props: { sessionId: string }) {
             // By place: a view's list is new as a whole, and the list asks for every item's key.
             itemKey={(_homework, index) => index}
             estimateSize={190}
-            leastSize={leastCardSize}
             // Above the first card at the least: the header, the view selector's padding and the
             // padding and border of its buttons, and the list's own padding.
-            leastStart={56 + 24 + 22 + 8}
+            place={{ at: 'top', leastSize: leastCardSize, leastStart: 56 + 24 + 22 + 8 }}
             gap={12}
             renderItem={(homework) => (
               <HomeworkCard

@@ -6,11 +6,12 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { useSubmitting } from '../../components/useSubmitting';
 import { useOpenGuard } from '../../components/useScreenLoad';
 import { showPlainBar } from '../../components/MessageBars';
-import { usePlatform } from '../../platform';
+import { usePlatform, type Platform } from '../../platform';
 import { describeError } from '../../platform/log';
 import { useNav } from '../../app/UiProvider';
 import { usePageId } from '../../app/navigation';
 import { portalRequest } from '../../portal/request';
+import type { OpenGuard } from '../../portal/guard';
 import { ENDPOINTS } from '../../portal/endpoints';
 
 export const FIRST_PICKABLE = '2020-01-01';
@@ -91,6 +92,50 @@ function DatePickerDialog(props: { open: boolean; value: Date; onPick: (day: Dat
 
 type Field = 'applyDate' | 'reason';
 
+/** A text field with its label and, once the form was checked, its error under it. */
+function LeaveTextField(props: { id: string; label: string; value: string; error: string | null; onChange?: (text: string) => void }) {
+  const { id, error, onChange } = props;
+  return (
+    <div className={`leave-field${error ? ' invalid' : ''}`}>
+      <label htmlFor={id}>{props.label}</label>
+      <input
+        id={id}
+        type="text"
+        readOnly={onChange === undefined}
+        value={props.value}
+        onChange={onChange && ((e) => onChange(e.target.value))}
+        aria-invalid={error !== null}
+        aria-describedby={error ? id + '-error' : undefined}
+      />
+      {error && (
+        <div className="leave-field-error" id={id + '-error'}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Sends the application and says how it went; true when the portal took it. */
+async function sendLeaveApplication(platform: Platform, guard: OpenGuard, sessionId: string, application: ReturnType<typeof leaveApplicationBody>): Promise<boolean> {
+  const result = await guard.whileOpen(portalRequest(platform, ENDPOINTS.addApplyLeave, { sessionId, json: application }));
+  switch (result.kind) {
+    case 'success':
+      showPlainBar('Leave applied successfully!');
+      return true;
+    case 'refused':
+      showPlainBar('Failed to apply leave');
+      return false;
+    case 'malformed':
+      showPlainBar('Invalid response from server');
+      return false;
+    default:
+      // A failed status, and no answer at all, read the same to the user.
+      showPlainBar('Server error');
+      return false;
+  }
+}
+
 export function AddLeaveScreen(props: { sessionId: string }) {
   const { sessionId } = props;
   const platform = usePlatform();
@@ -132,28 +177,11 @@ export function AddLeaveScreen(props: { sessionId: string }) {
   };
 
   const sendApplication = async () => {
-    const result = await guard.whileOpen(
-      portalRequest(platform, ENDPOINTS.addApplyLeave, {
-        sessionId,
-        json: leaveApplicationBody({ applyDate: applyDateText, fromDate, toDate, reason: reasonText, imageChosen: chosenImage !== null }),
-      }),
-    );
-    switch (result.kind) {
-      case 'success':
-        showPlainBar('Leave applied successfully!');
-        if (pageId > 0) nav.remove(pageId);
-        else nav.pop();
-        return;
-      case 'refused':
-        showPlainBar('Failed to apply leave');
-        return;
-      case 'malformed':
-        showPlainBar('Invalid response from server');
-        return;
-      default:
-        // A failed status, and no answer at all, read the same to the user.
-        showPlainBar('Server error');
-    }
+    const application = leaveApplicationBody({ applyDate: applyDateText, fromDate, toDate, reason: reasonText, imageChosen: chosenImage !== null });
+    const sent = await sendLeaveApplication(platform, guard, sessionId, application);
+    if (!sent) return;
+    if (pageId > 0) nav.remove(pageId);
+    else nav.pop();
   };
 
   const pickerValue = picking === 'to' ? toDate : fromDate;
@@ -167,38 +195,8 @@ export function AddLeaveScreen(props: { sessionId: string }) {
   return (
     <ScreenFrame title="Add Leave" showBack={true}>
       <form className="leave-form" noValidate onSubmit={(e) => e.preventDefault()}>
-        <div className={`leave-field${errors.applyDate ? ' invalid' : ''}`}>
-          <label htmlFor={ids + 'apply'}>Apply Date</label>
-          <input
-            id={ids + 'apply'}
-            type="text"
-            readOnly
-            value={applyDateText}
-            aria-invalid={errors.applyDate !== null}
-            aria-describedby={errors.applyDate ? ids + 'apply-error' : undefined}
-          />
-          {errors.applyDate && (
-            <div className="leave-field-error" id={ids + 'apply-error'}>
-              {errors.applyDate}
-            </div>
-          )}
-        </div>
-        <div className={`leave-field${errors.reason ? ' invalid' : ''}`}>
-          <label htmlFor={ids + 'reason'}>Reason</label>
-          <input
-            id={ids + 'reason'}
-            type="text"
-            value={reasonText}
-            onChange={(e) => setReasonText(e.target.value)}
-            aria-invalid={errors.reason !== null}
-            aria-describedby={errors.reason ? ids + 'reason-error' : undefined}
-          />
-          {errors.reason && (
-            <div className="leave-field-error" id={ids + 'reason-error'}>
-              {errors.reason}
-            </div>
-          )}
-        </div>
+        <LeaveTextField id={ids + 'apply'} label="Apply Date" value={applyDateText} error={errors.applyDate} />
+        <LeaveTextField id={ids + 'reason'} label="Reason" value={reasonText} error={errors.reason} onChange={setReasonText} />
         <div className="leave-date-row">
           <span className="leave-date-text">From Date: {dayText(fromDate)}</span>
           <button type="button" className="leave-text-button" onClick={() => setPicking('from')}>

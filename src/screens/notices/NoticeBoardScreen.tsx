@@ -136,9 +136,8 @@ export function NoticeBoardScreen(_props: { sessionId?: string }) {
             items={notices}
             itemKey={(_notice, index) => index}
             estimateSize={90}
-            leastSize={leastCardSize}
             // Above the first card: the header at its least and the list's padding.
-            leastStart={56 + 16}
+            place={{ at: 'top', leastSize: leastCardSize, leastStart: 56 + 16 }}
             gap={10}
             renderItem={(notice) => (
               <button

@@ -27,12 +27,16 @@ const KINDS: readonly { kind: AlertKind; label: string }[] = [
 ];
 
 /** The warning lines of the health section, most urgent first. */
-export function healthWarnings(state: AlertHealthState): { problem: AlertProblem; text: string }[] {
+export function healthWarnings(state: AlertHealthState, native = true): { problem: AlertProblem; text: string }[] {
   const warnings: { problem: AlertProblem; text: string }[] = [];
   if (state.permission === 'unsupported') return [{ problem: 'permission', text: 'This browser cannot show notifications.' }];
-  if (state.permission === 'denied') warnings.push({ problem: 'permission', text: 'Notifications are turned off for this app.' });
+  if (state.permission === 'denied') {
+    // A page may not ask again once refused: only the browser's own settings undo it.
+    const text = native ? 'Notifications are turned off for this app.' : "Notifications are blocked for this site. Allow them in the browser's site settings.";
+    warnings.push({ problem: 'permission', text });
+  }
   if (state.permission === 'prompt') warnings.push({ problem: 'permission', text: 'Notifications are not allowed yet.' });
-  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Notices or fee reminders are turned off in the phone settings.' });
+  if (state.channelBlocked) warnings.push({ problem: 'channel', text: 'Some notifications of this app are turned off in the phone settings.' });
   if (state.batteryOptimised) warnings.push({ problem: 'battery', text: 'Battery saving may stop the checks while the app is closed.' });
   return warnings;
 }
@@ -108,6 +112,69 @@ export function NotificationsScreen() {
       .finally(refreshHealth);
   };
 
+  return (
+    <ScreenFrame title="Notifications" showBack>
+      <div className="nf-page">
+        <HealthSection health={health} onFix={fix} onTest={sendTest} />
+
+        <section className="nf-section" aria-labelledby="nf-kinds">
+          <h2 id="nf-kinds" className="nf-title">What to get</h2>
+          {KINDS.map(({ kind, label }) => (
+            <label key={kind} className="nf-toggle">
+              <span>{label}</span>
+              <input
+                type="checkbox"
+                role="switch"
+                checked={settings?.[kind] ?? true}
+                disabled={!settings}
+                onChange={(event) => settings && save({ ...settings, [kind]: event.target.checked })}
+              />
+            </label>
+          ))}
+        </section>
+
+        <QuietHours settings={settings} save={save} />
+      </div>
+    </ScreenFrame>
+  );
+}
+
+/** When the checks last ran, what may keep notifications from arriving, and a test. */
+function HealthSection(props: {
+  health: { checked: Date | null; state: AlertHealthState | null } | null;
+  onFix: (problem: AlertProblem) => void;
+  onTest: () => void;
+}) {
+  const platform = usePlatform();
+  const { health } = props;
+  return (
+    <section className="nf-section" aria-label="Health">
+      <p className="nf-line" role="status">
+        {health ? checkedText(health.checked) : 'Last checked: …'}
+      </p>
+      <p className="nf-line">
+        {platform.alertHealth?.background === 'whileClosed' ? 'Checks every 15 minutes while the app is closed' : 'Checks while this page is open'}
+      </p>
+      {health?.state &&
+        healthWarnings(health.state, platform.native).map(({ problem, text }) => (
+          <div key={problem} className="nf-warning" role="alert">
+            <span>{text}</span>
+            {platform.alertHealth?.canFix(problem, health.state!) && (
+              <button type="button" className="nf-button" onClick={() => props.onFix(problem)}>
+                {problem === 'permission' && !platform.native ? 'Allow notifications' : 'Open settings'}
+              </button>
+            )}
+          </div>
+        ))}
+      <button type="button" className="nf-button nf-test" onClick={props.onTest}>
+        Send a test notification
+      </button>
+    </section>
+  );
+}
+
+/** The quiet hours: on or off, from and to. */
+function QuietHours({ settings, save }: { settings: AlertSettings | null; save: (next: AlertSettings) => void }) {
   const timeField = (which: 'start' | 'end', label: string) => {
     if (!settings) return null;
     return (
@@ -127,66 +194,27 @@ export function NotificationsScreen() {
   };
 
   return (
-    <ScreenFrame title="Notifications" showBack>
-      <div className="nf-page">
-        <section className="nf-section" aria-label="Health">
-          <p className="nf-line" role="status">
-            {health ? checkedText(health.checked) : 'Last checked: …'}
-          </p>
-          <p className="nf-line">
-            {platform.alertHealth?.background === 'whileClosed' ? 'Checks every 15 minutes while the app is closed' : 'Checks while this page is open'}
-          </p>
-          {health?.state &&
-            healthWarnings(health.state).map(({ problem, text }) => (
-              <div key={problem} className="nf-warning" role="alert">
-                <span>{text}</span>
-                {platform.alertHealth?.canFix(problem, health.state!) && (
-                  <button type="button" className="nf-button" onClick={() => fix(problem)}>
-                    {problem === 'permission' && !platform.native ? 'Allow notifications' : 'Open settings'}
-                  </button>
-                )}
-              </div>
-            ))}
-          <button type="button" className="nf-button nf-test" onClick={sendTest}>
-            Send a test notification
-          </button>
-        </section>
-
-        <section className="nf-section" aria-labelledby="nf-kinds">
-          <h2 id="nf-kinds" className="nf-title">What to get</h2>
-          {KINDS.map(({ kind, label }) => (
-            <label key={kind} className="nf-toggle">
-              <span>{label}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                checked={settings?.[kind] ?? true}
-                disabled={!settings}
-                onChange={(event) => settings && save({ ...settings, [kind]: event.target.checked })}
-              />
-            </label>
-          ))}
-        </section>
-
-        <section className="nf-section" aria-labelledby="nf-quiet">
-          <h2 id="nf-quiet" className="nf-title">Quiet hours</h2>
-          <label className="nf-toggle">
-            <span>Hold notifications during quiet hours</span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={settings?.quiet.on ?? false}
-              disabled={!settings}
-              onChange={(event) => settings && save({ ...settings, quiet: { ...settings.quiet, on: event.target.checked } })}
-            />
-          </label>
-          <div className="nf-times">
-            {timeField('start', 'From')}
-            {timeField('end', 'To')}
-          </div>
-          <p className="nf-caption">Held notifications are shown when quiet hours end.</p>
-        </section>
+    <section className="nf-section" aria-labelledby="nf-quiet">
+      <h2 id="nf-quiet" className="nf-title">Quiet hours</h2>
+      <label className="nf-toggle">
+        <span>Hold notifications during quiet hours</span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={settings?.quiet.on ?? false}
+          disabled={!settings}
+          onChange={(event) => settings && save({ ...settings, quiet: { ...settings.quiet, on: event.target.checked } })}
+        />
+      </label>
+      <div className="nf-times">
+        {timeField('start', 'From')}
+        {timeField('end', 'To')}
       </div>
-    </ScreenFrame>
+      <p className="nf-caption">
+        {settings?.quiet.on && settings.quiet.start === settings.quiet.end
+          ? 'From and To are the same time, so there are no quiet hours.'
+          : 'Held notifications are shown when quiet hours end.'}
+      </p>
+    </section>
   );
 }
