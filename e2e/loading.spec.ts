@@ -141,7 +141,7 @@ test.describe('with less motion asked for', () => {
     await expect(page.getByRole('dialog', { name: 'Attendance Records' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('button', { name: 'Back' }).click();
-    await entryTo(page, SCREENS.leave).click();
+    await entryTo(page, SCREENS.leaveApplications).click();
     await page.getByRole('button', { name: 'Add Leave' }).click();
     await page.getByRole('button', { name: 'Select From Date' }).click();
     await expect(page.locator('ion-modal.leave-date-dialog')).toBeVisible();
