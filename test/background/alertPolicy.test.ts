@@ -488,3 +488,22 @@ describe('homework reminders: hostile lists, quiet evenings, the phone', () => {
     expect(await readPlan(platform.store)).toHaveLength(1);
   });
 });
+
+describe('the lock between the window and the worker', () => {
+  it('a context whose locks refuse still shows the notification', async () => {
+    const scope = globalThis as { navigator?: unknown };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')) } },
+    });
+    try {
+      const s = setup();
+      await s.policy.show(notice('Trip', '2026-11-18 09:00:00'));
+      expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete scope.navigator;
+    }
+  });
+});
