@@ -156,10 +156,10 @@ export function HomeworkScreen(props: { sessionId: string }) {
   // The "due tomorrow" reminders follow every list the app receives.
   useEffect(() => {
     if (load.kind !== 'shown') return;
-    planFromHomework(platform.store, platform.notifier, platform.log, load.value.homeworks).catch((error: unknown) =>
+    planFromHomework(platform.store, platform.notifier, platform.log, load.value.homeworks, sessionId).catch((error: unknown) =>
       platform.log.log('Homework reminders not planned: ' + describeError(error)),
     );
-  }, [load, platform]);
+  }, [load, platform, sessionId]);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
