@@ -155,7 +155,7 @@ function writeChildren(store: PreferenceStore, children: readonly Child[]): Prom
 
 /**
  * Stores a sign-in and makes that child the current one: a child already on the list (same user
- * name) gets its new session, any other joins the list. When a write fails, the list and the
+ * name, or the one being renewed) gets its new session, any other joins the list. When a write fails, the list and the
  * current child are put back as they were, as far as the store lets them, and the error is thrown.
  */
 export async function addChild(
@@ -164,6 +164,8 @@ export async function addChild(
   username: string,
   sessionId: string,
   details?: ChildDetails,
+  /** The child this sign-in renews (one the portal signed out), whatever user name was typed. */
+  renewing?: number,
 ): Promise<Child> {
   const before = await readFamily(store, log);
   if (before.current === null) {
@@ -176,11 +178,11 @@ export async function addChild(
     return (await readFamily(store, log)).current!;
   }
   const previousText = await store.getString(CHILDREN_KEY);
-  const known = before.children.find((c) => c.username === username);
+  const known = before.children.find((c) => (renewing === undefined ? c.username === username : c.id === renewing));
   let child: Child;
   let children: Child[];
   if (known) {
-    child = { ...known, ...details, sessionId };
+    child = { ...known, ...details, username, sessionId };
     children = before.children.map((c) => (c.id === known.id ? child : c));
   } else {
     child = { ...unnamed(before.children), ...details, username, sessionId };

@@ -79,6 +79,12 @@ describe('the family in the store', () => {
     ]);
     expect(family.current?.id).toBe(1);
     expect(await refusedChildren(store, family.children)).toEqual(new Set());
+
+    // A child whose user name was never known (carried over from the version before the list)
+    // keeps its place when signed in again from its entry.
+    const renewed = await addChild(store, null, 'parent.demo.new', 's4', undefined, 0);
+    expect(renewed).toMatchObject({ id: 0, username: 'parent.demo.new', sessionId: 's4' });
+    expect((await readFamily(store, null)).children).toHaveLength(2);
   });
 
   it.each([

@@ -75,7 +75,7 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
     setChooserOpen(false);
     if (child.id === family?.current?.id) return;
     // A child the portal signed out signs in again, its user name filled in.
-    if (refused.has(child.id)) nav.open('login', { adding: true, username: child.username ?? '' });
+    if (refused.has(child.id)) nav.open('login', { adding: true, username: child.username ?? '', renewing: child.id });
     else chooseChild(platform, nav, child).catch((error: unknown) => platform.log.log('Could not switch child: ' + describeError(error)));
   }
 

@@ -56,10 +56,10 @@ async function childDetailsOf(platform: Pick<Platform, 'http' | 'upload' | 'log'
 async function storeSignIn(
   platform: Pick<Platform, 'http' | 'upload' | 'log' | 'store'>,
   whileOpen: <R>(promise: Promise<R>) => Promise<R>,
-  { username, sessionId, adding }: { username: string; sessionId: string; adding: boolean },
+  { username, sessionId, adding, renewing }: { username: string; sessionId: string; adding: boolean; renewing?: number },
 ): Promise<void> {
   const details = adding ? await whileOpen(childDetailsOf(platform, sessionId)) : undefined;
-  await whileOpen(addChild(platform.store, platform.log, username, sessionId, details));
+  await whileOpen(addChild(platform.store, platform.log, username, sessionId, details, renewing));
 }
 
 function PasswordEye({ hidden, onFlip }: { hidden: boolean; onFlip: () => void }) {
@@ -75,13 +75,15 @@ export interface LoginParams {
   adding?: boolean;
   /** The user name to start with (a child whose session the portal ended). */
   username?: string;
+  /** That child's id: the sign-in renews its place on the list. */
+  renewing?: number;
 }
 
 /**
  * The sign-in screen: the only page on the stack, except in its adding mode, where a back arrow
  * returns to the Profile tab and a sign-in adds that child to the phone.
  */
-export function LoginScreen({ adding = false, username: initialUsername = '' }: LoginParams = {}) {
+export function LoginScreen({ adding = false, username: initialUsername = '', renewing }: LoginParams = {}) {
   const platform = usePlatform();
   const nav = useNav();
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -111,7 +113,7 @@ export function LoginScreen({ adding = false, username: initialUsername = '' }: 
       if (result.kind === 'success') {
         const sessionId = result.envelope.get('session_id');
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
-        await storeSignIn(platform, guard.whileOpen, { username, sessionId, adding });
+        await storeSignIn(platform, guard.whileOpen, { username, sessionId, adding, renewing });
         nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.
