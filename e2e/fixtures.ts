@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 import { FIXED_NOW, installClock, openApp as openAppAt, signIn as signInAt, startStack } from '../scripts/lib/stack';
+export { addChild } from '../scripts/lib/stack';
 
 export { expect };
 export { DEMO_PASSWORD, DEMO_USERNAME, FIXED_NOW };
@@ -46,6 +47,8 @@ export class PortalControl {
   clearRequests = () => this.call('DELETE', 'requests');
   publishNotice = (notice: Record<string, unknown>) => this.call('POST', 'notices', notice);
   addFeeReminder = (reminder: Record<string, unknown>) => this.call('POST', 'fee-reminders', reminder);
+  /** The portal ends every session of one account. */
+  expireSessions = (username: string) => this.call('POST', 'expire-sessions', { username });
   async requests(): Promise<ReceivedRequest[]> {
     return (await this.call('GET', 'requests')).json() as Promise<ReceivedRequest[]>;
   }
@@ -220,6 +223,8 @@ export interface Moved {
   /** The properties it animated, and the transforms it went through. */
   props: string[];
   transforms: string[];
+  /** How long a scripted animation runs, in ms (0: it jumps to its end). */
+  ms?: number;
 }
 
 /**
@@ -228,9 +233,12 @@ export interface Moved {
  */
 export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
   await page.addInitScript(() => {
-    const moved: Moved[] = [];
-    (window as unknown as { __moved: Moved[] }).__moved = moved;
-    const part = (e: EventTarget | null, pseudo?: string | null) => `${(e as Element | null)?.classList?.[0] ?? (e as Element | null)?.id ?? ''}${pseudo ?? ''}`;
+    const moved: Array<Moved & { animation?: Animation }> = [];
+    (window as unknown as { __moved: typeof moved }).__moved = moved;
+    const part = (e: EventTarget | null, pseudo?: string | null) => {
+      const el = e as Element | null;
+      return `${el?.classList?.[0] ?? el?.tagName?.toLowerCase() ?? ''}${pseudo ?? ''}`;
+    };
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (keyframes, options) {
       const animation = animate.call(this, keyframes, options);
@@ -240,6 +248,7 @@ export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
         part: part(this, (animation.effect as KeyframeEffect).pseudoElement),
         props: [...new Set(frames.flatMap((f) => Object.keys(f).filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))))],
         transforms: frames.map((f) => String(f.transform ?? '')),
+        animation,
       });
       return animation;
     };
@@ -250,5 +259,11 @@ export async function watchMotion(page: Page): Promise<() => Promise<Moved[]>> {
       true,
     );
   });
-  return () => page.evaluate(() => (window as unknown as { __moved: Moved[] }).__moved);
+  // A scripted animation's duration may be set after it was made: it is read now.
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __moved: Array<Moved & { animation?: Animation }> }).__moved.map(({ animation, ...m }) =>
+        animation ? { ...m, ms: Number(animation.effect?.getTiming().duration ?? 0) } : m,
+      ),
+    );
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, signIn, DEMO_PASSWORD, DEMO_USERNAME } from './fixtures';
+import { test, expect, openApp, signIn, watchMotion, DEMO_PASSWORD, DEMO_USERNAME } from './fixtures';
 import { SCREENS, entryTo, type ScreenWay } from './screens';
 
 // While the app waits for an answer, its spinner, shimmer or progress bar moves by transforms
@@ -90,4 +90,66 @@ test('while signing in, the progress bar moves by transforms alone', async ({ pa
   await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
   await expectMovedByTransforms(page, ['login-progress-bar']);
   expect(await animationEvents()).toEqual([]);
+});
+
+// With less motion asked for, what moved to show a change changes in place: the splash logo stands
+// at its size, message bars appear and go where they stand, pages and the records' modal come in
+// without a slide, dialogs open without one, and the Home carousel changes its slide without the
+// turn and holds still while touched or focused. Spinners and progress bars may keep turning.
+test.describe('with less motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  const MOVES = /transform|translate|scale|rotate|^(left|right|top|bottom|inset)$|offset/;
+  const STILL_ALLOWED = /^(spinner|login-progress)/;
+
+  test('nothing moves but spinners, and the carousel still changes its slide', async ({ page, appUrl }) => {
+    const moved = await watchMotion(page);
+    await openApp(page, appUrl);
+    await page.getByLabel('Username').fill(DEMO_USERNAME);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const bar = page.getByRole('status').filter({ hasText: 'Login Failed' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+
+    const carousel = page.locator('.home-carousel');
+    const slide = carousel.locator('.swiper-slide-active img');
+    await expect(slide).toHaveAttribute('alt', 'Slide 1');
+    await page.clock.runFor(4500);
+    await expect(slide).toHaveAttribute('alt', 'Slide 2');
+    // Held by a finger, then by the focus: it stays on its slide, and turns again once let go.
+    for (const [hold, release] of [
+      [() => carousel.dispatchEvent('pointerdown'), () => carousel.dispatchEvent('pointerup')],
+      [() => carousel.focus(), () => carousel.blur()],
+    ]) {
+      // A turn under way runs on the real clock; autoplay counts its next one from its end.
+      await page.waitForTimeout(1000);
+      const before = await slide.getAttribute('alt');
+      await hold();
+      await page.clock.runFor(6000);
+      expect(await slide.getAttribute('alt'), 'held').toBe(before);
+      await release();
+      await page.clock.runFor(4500);
+      await expect(slide).not.toHaveAttribute('alt', before!);
+    }
+
+    await entryTo(page, SCREENS.attendance).click();
+    await page.getByRole('button', { name: 'Records' }).click();
+    await expect(page.getByRole('dialog', { name: 'Attendance Records' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await entryTo(page, SCREENS.leaveApplications).click();
+    await page.getByRole('button', { name: 'Add Leave' }).click();
+    await page.getByRole('button', { name: 'Select From Date' }).click();
+    await expect(page.locator('ion-modal.leave-date-dialog')).toBeVisible();
+    await page.waitForTimeout(300);
+
+    const moving = (await moved()).filter(
+      (m) => !STILL_ALLOWED.test(m.part) && m.ms !== 0 && (m.how === 'css' || m.props.some((p) => MOVES.test(p))),
+    );
+    expect(moving).toEqual([]);
+  });
 });

@@ -9,6 +9,19 @@ interface Shown {
 const shown = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => [...((window as unknown as { __notifications?: Shown[] }).__notifications ?? [])]);
 
+const storedSettings = (page: Page): Promise<unknown> =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('school-portal');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('preferences').objectStore('preferences').get('notificationSettings');
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? JSON.parse(read.result.replace(/^s:/, '')) : null);
+        };
+      }),
+  );
+
 async function openNotifications(page: Page, appUrl: string, signedIn = false) {
   if (!signedIn) await signIn(page, appUrl);
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile', exact: true }).click();
@@ -28,7 +41,19 @@ test.describe('with notifications allowed', () => {
     await page.screenshot({ path: '/tmp/notifications.png' });
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await page.screenshot({ path: '/tmp/notifications-200.png', fullPage: true });
+    // At 200 % the quiet hours are below the fold: reached by scrolling, their times still in reach.
+    await page.getByText('Held notifications are shown when quiet hours end.').scrollIntoViewIfNeeded();
+    await expect(page.getByLabel('To', { exact: true })).toBeInViewport();
+    await page.screenshot({ path: '/tmp/notifications-200-end.png' });
     await page.addStyleTag({ content: 'html { font-size: 100% !important; }' });
+
+    // Keyboard alone: a switch takes the focus and turns with the space bar.
+    const notices = page.getByRole('switch', { name: 'New notices' });
+    await notices.focus();
+    await page.keyboard.press('Space');
+    await expect(notices).not.toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(notices).toBeChecked();
 
     await page.getByRole('button', { name: 'Send a test notification' }).click();
     await expect.poll(() => shown(page)).toContainEqual(expect.objectContaining({ title: 'Test notification', channelId: 'notice_channel' }));
@@ -38,6 +63,8 @@ test.describe('with notifications allowed', () => {
     await fees.click();
     await page.getByRole('switch', { name: 'Hold notifications during quiet hours' }).click();
     await page.getByLabel('From', { exact: true }).fill('20:30');
+    // Kept in the store before the page goes: a reload aborts a write still under way.
+    await expect.poll(() => storedSettings(page)).toMatchObject({ feeReminders: false, quiet: { on: true, start: 20 * 60 + 30 } });
     await page.reload();
     await openNotifications(page, appUrl, true);
     await expect(page.getByRole('switch', { name: 'Fee reminders' })).not.toBeChecked();

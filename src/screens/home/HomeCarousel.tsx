@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefCallback, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefCallback, type RefObject } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay } from 'swiper/modules';
@@ -6,6 +6,7 @@ import 'swiper/css';
 import { useNav } from '../../app/UiProvider';
 import { usePageId, type NavStack } from '../../app/navigation';
 import { usePlatform } from '../../platform';
+import { motionReduced } from '../../components/motion';
 
 const CAROUSEL_SLIDES = [
   { id: 1, image: '/assets/slider/slideone.png' },
@@ -19,7 +20,12 @@ const CAROUSEL_SLIDES = [
  * observer would only learn of it frames later, while the new screen is opening and waiting for
  * its answer. The observer starts it again once the page is uncovered.
  */
-function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>, nav: NavStack, pageId: number): RefCallback<HTMLElement> {
+function useAutoplayWhileSeen(
+  swiper: RefObject<SwiperInstance | null>,
+  nav: NavStack,
+  pageId: number,
+  held: RefObject<boolean>,
+): RefCallback<HTMLElement> {
   // What the observer last reported: a screen opened and closed within one frame reports nothing.
   const seen = useRef(true);
   useEffect(
@@ -29,9 +35,9 @@ function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>, nav: Nav
         if (!instance || instance.destroyed || !instance.autoplay) return;
         const covered = nav.top()?.id !== pageId;
         if (covered && instance.autoplay.running) instance.autoplay.stop();
-        else if (!covered && seen.current && !instance.autoplay.running) instance.autoplay.start();
+        else if (!covered && seen.current && !held.current && !instance.autoplay.running) instance.autoplay.start();
       }),
-    [swiper, nav, pageId],
+    [swiper, nav, pageId, held],
   );
   return useCallback(
     (el: HTMLElement | null) => {
@@ -40,14 +46,39 @@ function useAutoplayWhileSeen(swiper: RefObject<SwiperInstance | null>, nav: Nav
         seen.current = entries[entries.length - 1].isIntersecting;
         const instance = swiper.current;
         if (!instance || instance.destroyed || !instance.autoplay) return;
-        if (seen.current && !instance.autoplay.running) instance.autoplay.start();
+        if (seen.current && !held.current && !instance.autoplay.running) instance.autoplay.start();
         else if (!seen.current && instance.autoplay.running) instance.autoplay.stop();
       });
       observer.observe(el);
       return () => observer.disconnect();
     },
-    [swiper],
+    [swiper, held],
   );
+}
+
+/**
+ * With less motion asked for, the carousel stops turning while the user touches it or it has the
+ * focus (a slide changing under a finger or a screen reader would be lost), and turns again after.
+ */
+function useHoldWhileTouched(swiper: RefObject<SwiperInstance | null>, held: RefObject<boolean>, enabled: boolean) {
+  const hold = useCallback(
+    (on: boolean) => {
+      if (!enabled) return;
+      held.current = on;
+      const instance = swiper.current;
+      if (!instance || instance.destroyed || !instance.autoplay) return;
+      if (on && instance.autoplay.running) instance.autoplay.stop();
+      else if (!on && !instance.autoplay.running) instance.autoplay.start();
+    },
+    [swiper, held, enabled],
+  );
+  return {
+    onPointerDown: () => hold(true),
+    onPointerUp: () => hold(false),
+    onPointerCancel: () => hold(false),
+    onFocus: () => hold(true),
+    onBlur: () => hold(false),
+  };
 }
 
 /** The Home tab's slides, turning by themselves while they can be seen. */
@@ -57,13 +88,26 @@ export function HomeCarousel() {
   // The slide index only feeds the tap's log line; no redraw needed.
   const currentIndex = useRef(0);
   const swiperRef = useRef<SwiperInstance | null>(null);
-  const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId());
+  const held = useRef(false);
+  // Less motion: the slides change in place, without the 800 ms turn.
+  const [still] = useState(motionReduced);
+  const carousel = useAutoplayWhileSeen(swiperRef, nav, usePageId(), held);
+  const holding = useHoldWhileTouched(swiperRef, held, still);
   return (
-    <div className="home-carousel" ref={carousel} onClick={() => platform.log.log(String(currentIndex.current))}>
+    <div
+      className="home-carousel"
+      ref={carousel}
+      tabIndex={0}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="School pictures"
+      onClick={() => platform.log.log(String(currentIndex.current))}
+      {...holding}
+    >
       <Swiper
         modules={[Autoplay]}
         loop
-        speed={800}
+        speed={still ? 0 : 800}
         autoplay={{ delay: 4000, disableOnInteraction: false }}
         slidesPerView={1}
         onSwiper={(swiper) => {

@@ -210,7 +210,11 @@ function QuietHours({ settings, save }: { settings: AlertSettings | null; save: 
         {timeField('start', 'From')}
         {timeField('end', 'To')}
       </div>
-      <p className="nf-caption">Held notifications are shown when quiet hours end.</p>
+      <p className="nf-caption">
+        {settings?.quiet.on && settings.quiet.start === settings.quiet.end
+          ? 'From and To are the same time, so there are no quiet hours.'
+          : 'Held notifications are shown when quiet hours end.'}
+      </p>
     </section>
   );
 }

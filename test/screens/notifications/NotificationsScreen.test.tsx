@@ -57,6 +57,9 @@ describe('the settings', () => {
     expect(from.disabled).toBe(false);
     await act(async () => fireEvent.change(from, { target: { value: '22:30' } }));
     await act(async () => fireEvent.click(screen.getByRole('switch', { name: 'Homework due tomorrow' })));
+    await act(async () => fireEvent.change(screen.getByLabelText('To'), { target: { value: '22:30' } }));
+    expect(screen.getByText('From and To are the same time, so there are no quiet hours.')).toBeTruthy();
+    await act(async () => fireEvent.change(screen.getByLabelText('To'), { target: { value: '07:00' } }));
     expect(await readAlertSettings(platform.store)).toEqual({
       notices: true,
       feeReminders: true,
