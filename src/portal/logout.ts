@@ -5,7 +5,7 @@ import { portalRequest } from './request';
 import { PREF_KEYS } from './prefs';
 import { stopSessionKeepAlive } from './keepAlive';
 import { describeError } from '../platform/log';
-import { applyPlan } from '../background/homeworkReminders';
+import { cancelHomeworkReminders } from '../background/alertChecks';
 import { displayName, readFamily, removeChild, type Child } from './family';
 
 type LogoutPlatform = Pick<Platform, 'http' | 'upload' | 'store' | 'log' | 'notifier'>;
@@ -20,7 +20,9 @@ export async function logout(platform: LogoutPlatform, nav: NavStack): Promise<v
   const sessionId = (await platform.store.getString(PREF_KEYS.sessionId)) ?? '';
   // Once begun, a sign-out belongs to the app, not to the screen that began it: leaving that
   // screen must not leave the user signed in after the portal has ended the session.
-  if (!(await sendLogout(platform, sessionId))) return;
+  const before = await readFamily(platform.store, platform.log).catch(() => null);
+  const leaving = before?.children.length ? (before.current ?? null) : null;
+  if (!(await sendLogout(platform, sessionId, leaving))) return;
   const family = await readFamily(platform.store, platform.log);
   const next = family.current && family.children.length > 1 ? await removeChild(platform.store, platform.log, family.current.id) : null;
   if (next === null) await platform.store.clear();
@@ -36,7 +38,7 @@ export async function logoutAll(platform: LogoutPlatform, nav: NavStack): Promis
   const family = await readFamily(platform.store, platform.log);
   const stayed: Child[] = [];
   for (const child of family.children) {
-    if (!(await sendLogout(platform, child.sessionId))) stayed.push(child);
+    if (!(await sendLogout(platform, child.sessionId, child))) stayed.push(child);
   }
   if (stayed.length === 0) {
     await platform.store.clear();
@@ -57,15 +59,16 @@ export function notSignedOutText(children: readonly Child[]): string {
   return `Could not sign out ${names}. Check the connection and try again.`;
 }
 
-async function sendLogout(platform: LogoutPlatform, sessionId: string): Promise<boolean> {
+/** `child` is whose homework reminders go with the sign-out; null for every child's. */
+async function sendLogout(platform: LogoutPlatform, sessionId: string, child: Child | null): Promise<boolean> {
   const result = await portalRequest(platform, ENDPOINTS.logout, { sessionId });
   if (result.kind === 'transport') {
     platform.log.log(`Logout error: ${result.description}`);
     return false;
   }
-  // Reminders the phone holds for homework go with the sign-out; the next child's Homework screen
-  // plans its own.
-  await applyPlan(platform.store, platform.notifier, [], null, platform.log).catch((error: unknown) =>
+  // The reminders the phone holds for this child's homework go with the sign-out; another
+  // child's stay.
+  await cancelHomeworkReminders(platform.store, platform.notifier, platform.log, child).catch((error: unknown) =>
     platform.log.log('Homework reminders not cancelled: ' + describeError(error)),
   );
   return true;

@@ -161,11 +161,11 @@ export function HomeworkScreen(props: { sessionId: string }) {
     if (load.kind !== 'shown') return;
     const homeworks = load.value.homeworks;
     afterNextFrame(() =>
-      planFromHomework(platform.store, platform.notifier, platform.log, homeworks).catch((error: unknown) =>
+      planFromHomework(platform.store, platform.notifier, platform.log, homeworks, sessionId).catch((error: unknown) =>
         platform.log.log('Homework reminders not planned: ' + describeError(error)),
       ),
     );
-  }, [load, platform]);
+  }, [load, platform, sessionId]);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);
