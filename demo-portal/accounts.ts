@@ -8,7 +8,13 @@ export const DEMO_PASSWORD = 'greenfield1';
 export const NOPHOTO_USERNAME = 'parent.nophoto';
 export const NOPHOTO_PASSWORD = 'greenfield2';
 
-export type PupilKind = 'full' | 'nophoto';
+/** Aarav's younger sister: the same family, her own sign-in, class, fees and homework. */
+export const SIBLING_USERNAME = 'parent.sibling';
+export const SIBLING_PASSWORD = 'greenfield3';
+
+export type PupilKind = 'full' | 'nophoto' | 'sibling';
+
+export const PUPIL_KINDS: readonly PupilKind[] = ['full', 'nophoto', 'sibling'];
 
 export interface Account {
   username: string;
@@ -22,6 +28,7 @@ export function createAccounts(defaultSessionId: number): Map<string, Account> {
   const list: Account[] = [
     { username: DEMO_USERNAME, password: DEMO_PASSWORD, pupil: 'full', currentSessionId: defaultSessionId },
     { username: NOPHOTO_USERNAME, password: NOPHOTO_PASSWORD, pupil: 'nophoto', currentSessionId: null },
+    { username: SIBLING_USERNAME, password: SIBLING_PASSWORD, pupil: 'sibling', currentSessionId: defaultSessionId },
   ];
   return new Map(list.map((a) => [a.username, a]));
 }

@@ -133,13 +133,28 @@ export function control(run: PortalRun, req: http.IncomingMessage, res: http.Ser
     }
     case 'POST fee-reminders': {
       const fields = parseJsonBody(body) ?? {};
-      const created = typeof fields.created_at === 'string' ? fields.created_at : nowAfter(run.state, run.state.feeReminders);
-      run.state.feeReminders.push(created);
+      // For one account's pupil when a user name is given, else for every pupil.
+      let pupils = [...run.state.pupils.values()];
+      if (fields.username !== undefined) {
+        const account = typeof fields.username === 'string' ? run.state.accounts.get(fields.username) : undefined;
+        if (!account) return bad('username must name a demo account');
+        pupils = [run.state.pupil(account)];
+      }
+      const created =
+        typeof fields.created_at === 'string' ? fields.created_at : nowAfter(run.state, pupils.flatMap((p) => p.feeReminders));
+      for (const pupil of pupils) pupil.feeReminders.push(created);
       return ok({ success: true, fee_remainder_created_at: created });
     }
     case 'DELETE fee-reminders':
-      run.state.feeReminders = [];
+      for (const pupil of run.state.pupils.values()) pupil.feeReminders = [];
       return ok();
+    case 'POST expire-sessions': {
+      // The portal ends every session of one account, as when it times out.
+      const fields = parseJsonBody(body) ?? {};
+      if (typeof fields.username !== 'string' || !run.state.accounts.has(fields.username)) return bad('username must name a demo account');
+      for (const [id, username] of run.state.sessions) if (username === fields.username) run.state.sessions.delete(id);
+      return ok();
+    }
     case 'GET submissions':
       return send(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(run.state.submissions)) });
     default:

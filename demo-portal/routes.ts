@@ -81,7 +81,7 @@ function buildRoutes(): Map<string, Route> {
     account.password = req.new_password;
     return json({ success: true, message: 'Password changed successfully' });
   });
-  get('feesdetails.php', ({ state }) => json(feeReminderAnswer(state.feeReminders)));
+  get('feesdetails.php', ({ state, account }) => json(feeReminderAnswer(state.pupil(account).feeReminders)));
   get('feepage.php', ({ state, account }) => json(feeAnswer(state.clock, account.pupil, account.currentSessionId)));
   get('loggin_info.php', ({ state, account }) =>
     json(visitorsAnswer(state.clock, account.pupil, account.currentSessionId)),

@@ -1,5 +1,5 @@
 // Everything the demo portal changes while it runs; rebuilt from the data modules on reset.
-import { createAccounts, type Account, type PupilKind } from './accounts';
+import { createAccounts, PUPIL_KINDS, type Account, type PupilKind } from './accounts';
 import { Clock } from './clock';
 import type { Rec } from './json';
 import { defaultSessionId } from './data/user';
@@ -18,6 +18,8 @@ export interface Submission {
 export interface PupilState {
   leaves: Rec[];
   homework: Rec[];
+  /** Creation times of the fee reminders pending for this pupil, oldest first. */
+  feeReminders: string[];
 }
 
 export class DemoState {
@@ -25,9 +27,8 @@ export class DemoState {
   readonly accounts: Map<string, Account>;
   /** Session id -> user name of the signed-in account. */
   readonly sessions = new Map<string, string>();
+  /** The school's notices: the same for every account. */
   notices: Rec[];
-  /** Creation times of pending fee reminders, oldest first. */
-  feeReminders: string[];
   readonly pupils: Map<PupilKind, PupilState>;
   readonly submissions: Submission[] = [];
 
@@ -39,11 +40,14 @@ export class DemoState {
     this.clock = new Clock(today);
     this.accounts = createAccounts(defaultSessionId(this.clock));
     this.notices = initialNotices(this.clock);
-    this.feeReminders = initialFeeReminders(this.clock);
     this.pupils = new Map(
-      (['full', 'nophoto'] as const).map((kind) => [
+      PUPIL_KINDS.map((kind) => [
         kind,
-        { leaves: initialLeaves(this.clock, kind), homework: initialHomework(this.clock, kind) },
+        {
+          leaves: initialLeaves(this.clock, kind),
+          homework: initialHomework(this.clock, kind),
+          feeReminders: initialFeeReminders(this.clock, kind),
+        },
       ]),
     );
   }

@@ -59,8 +59,11 @@ async function expectAccessible(page: Page, screen: A11yScreen, audit: Parameter
   const name = screen.name;
   // Let transitions and the placeholders' shimmer settle before reading colours.
   await page.waitForTimeout(600);
-  const wcag = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const size = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
+  // An open sheet is what the user sees: its backdrop covers the page under it.
+  const sheetOpen = (await page.locator('ion-modal.show-modal').count()) > 0;
+  const base = () => (sheetOpen ? new AxeBuilder({ page }).include('ion-modal.show-modal') : new AxeBuilder({ page }));
+  const wcag = await base().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const size = await base().withRules(['target-size']).analyze();
   const violations = [...wcag.violations, ...size.violations]
     .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !prescribed(n.any[0]?.data as ContrastData, name)) } : v))
     .filter((v) => v.nodes.length > 0);

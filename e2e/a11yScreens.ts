@@ -1,9 +1,9 @@
 // Every screen and dialog, and the way there from sign-in, for the accessibility checks (axe and
 // Lighthouse with both demo families, the layout at 200 % text, 320 px and wide text spacing).
 import type { Page } from '@playwright/test';
-import { expect, openApp, signIn } from './fixtures';
+import { addChild, expect, openApp, signIn } from './fixtures';
 import { SCREENS as WAYS, entryTo, openScreen, type ScreenWay } from './screens';
-import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
+import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME, SIBLING_PASSWORD, SIBLING_USERNAME } from '../demo-portal/accounts';
 
 export interface A11yAccount {
   username: string;
@@ -95,6 +95,24 @@ export const A11Y_SCREENS: readonly A11yScreen[] = [
       await tab(PROFILE, async () => {})(page);
       await page.getByRole('button', { name: 'Notifications' }).click();
       await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Adding a child',
+    accounts: BOTH,
+    reach: async (page) => {
+      await tab(PROFILE, async () => {})(page);
+      await page.getByRole('button', { name: 'Add another child' }).click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Child chooser',
+    accounts: BOTH,
+    reach: async (page) => {
+      await addChild(page, { username: SIBLING_USERNAME, password: SIBLING_PASSWORD });
+      await page.getByRole('button', { name: /^Welcome, .* Switch child$/ }).click();
+      await expect(page.getByRole('heading', { name: 'Choose a child' })).toBeVisible();
     },
   },
   {

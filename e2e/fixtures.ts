@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { DemoPortal } from '../demo-portal/server';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo-portal/accounts';
 import { FIXED_NOW, installClock, openApp as openAppAt, signIn as signInAt, startStack } from '../scripts/lib/stack';
+export { addChild } from '../scripts/lib/stack';
 
 export { expect };
 export { DEMO_PASSWORD, DEMO_USERNAME, FIXED_NOW };
@@ -46,6 +47,8 @@ export class PortalControl {
   clearRequests = () => this.call('DELETE', 'requests');
   publishNotice = (notice: Record<string, unknown>) => this.call('POST', 'notices', notice);
   addFeeReminder = (reminder: Record<string, unknown>) => this.call('POST', 'fee-reminders', reminder);
+  /** The portal ends every session of one account. */
+  expireSessions = (username: string) => this.call('POST', 'expire-sessions', { username });
   async requests(): Promise<ReceivedRequest[]> {
     return (await this.call('GET', 'requests')).json() as Promise<ReceivedRequest[]>;
   }

@@ -2,7 +2,8 @@
 // the same elements, classes, attributes and texts, so that the same stylesheet lays out the same
 // boxes. Here each screen is drawn by the app and by the reference page from the same answer (the
 // bench's own, a record long), and the header and the first card of each, and the attendance
-// calendar, must be the same markup.
+// calendar, must be the same markup. When the app's markup changes, the reference page
+// (scripts/bench/reference-page/draw.ts) changes with it.
 import { waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { fakePlatform, renderScreen } from './harness';

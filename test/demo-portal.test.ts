@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME } from '../demo-portal/accounts';
+import { DEMO_PASSWORD, DEMO_USERNAME, NOPHOTO_PASSWORD, NOPHOTO_USERNAME, SIBLING_PASSWORD, SIBLING_USERNAME } from '../demo-portal/accounts';
 import { ordered, real, raw, writeJson } from '../demo-portal/json';
 import { EXAM_CATEGORY_FILES } from '../src/portal/endpoints';
 import { paymentTables } from '../src/pdf/feeReceipt';
@@ -162,6 +162,36 @@ describe('sign-in and sessions', () => {
     expect(user.session_id).toBeNull();
     expect('email' in user).toBe(false);
     expect(user.rte).toBe('');
+  });
+});
+
+describe('the sibling account', () => {
+  it('is a second child of the same family: own record, class, fees, homework and reminder; the same notices', async () => {
+    const [aarav, diya] = [await signIn(), await signIn(SIBLING_USERNAME, SIBLING_PASSWORD)];
+    const user = (await (await portal('get_user.php', diya)).json()) as Record<string, unknown>;
+    expect(user).toMatchObject({ firstname: 'Diya', lastname: 'Mehta', class_name: 'Class 1', father_name: 'Rohan Mehta' });
+    expect((await portal(String(user.image))).status).toBe(200);
+    const fees = async (id: string) => ((await (await portal('feepage.php', id)).json()) as { fee_details: Array<{ feetype_name: string }> }).fee_details;
+    expect((await fees(diya)).map((f) => f.feetype_name)).toContain('Dance Class');
+    expect((await fees(aarav)).map((f) => f.feetype_name)).not.toContain('Dance Class');
+    const homework = (await (await portal('homework.php', diya)).json()) as { student_id: number; homeworks: unknown[] };
+    expect(homework).toMatchObject({ student_id: 1043 });
+    expect(homework.homeworks).toHaveLength(2);
+    const reminder = async (id: string) => ((await (await portal('feesdetails.php', id)).json()) as { fee_remainder_created_at: string }).fee_remainder_created_at;
+    expect(await reminder(diya)).not.toBe(await reminder(aarav));
+  });
+
+  it('adds a fee reminder for one account only when named, and ends one account\'s sessions on request', async () => {
+    const [aarav, diya] = [await signIn(), await signIn(SIBLING_USERNAME, SIBLING_PASSWORD)];
+    const reminder = async (id: string) => ((await (await portal('feesdetails.php', id)).json()) as { fee_remainder_created_at: string }).fee_remainder_created_at;
+    await control('fee-reminders', 'POST', { created_at: '2031-01-02 03:04:05', username: SIBLING_USERNAME });
+    expect(await reminder(diya)).toBe('2031-01-02 03:04:05');
+    expect(await reminder(aarav)).not.toBe('2031-01-02 03:04:05');
+    expect((await control('fee-reminders', 'POST', { username: 'nobody' })).status).toBe(400);
+
+    expect((await control('expire-sessions', 'POST', { username: SIBLING_USERNAME })).status).toBe(200);
+    expect(await (await portal('get_user.php', diya)).json()).toMatchObject({ success: false });
+    expect(await (await portal('get_user.php', aarav)).json()).toMatchObject({ success: true });
   });
 });
 

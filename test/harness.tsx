@@ -84,6 +84,9 @@ export class MemoryStore implements PreferenceStore {
   async setString(key: string, value: string) {
     this.values.set(key, value);
   }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
   async clear() {
     this.values.clear();
   }

@@ -84,6 +84,21 @@ const CASES: Array<[string, Case]> = [
     },
   ],
   [
+    'Login, adding a child: the switch to that child',
+    {
+      file: 'login.php',
+      answer: { json: { success: true, session_id: 'second-child' } },
+      routes: (p) => p.portal.on('get_user.php', { json: USER }),
+      open: (nav) => nav.open('login', { adding: true }),
+      act: async () => {
+        fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'parent.sibling' } });
+        fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'greenfield3' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+      },
+      shown: (p) => p.memory.values.get('session_id') === 'second-child',
+    },
+  ],
+  [
     'Change Password: its bar',
     {
       file: 'change_password.php',

@@ -13,10 +13,10 @@ function typeFor(daysBack: number, weekday: number, pupil: PupilKind): [JsonValu
   if (daysBack === 0) return ['1', ''];
   if (daysBack % 29 === 3) return ['4', 'Absent without information'];
   if (daysBack % 23 === 5) return ['3', 'Came at 8:20'];
-  if (daysBack % 31 === 7) return [pupil === 'full' ? '2' : 2, 'Late: bus breakdown'];
+  if (daysBack % 31 === 7) return [pupil !== 'nophoto' ? '2' : 2, 'Late: bus breakdown'];
   if (daysBack % 37 === 11) return ['6', 'Left after lunch for a dental appointment'];
   if (weekday === 6 && daysBack % 3 === 0) return ['5', 'Second Saturday holiday'];
-  if (pupil === 'full') return ['1', ''];
+  if (pupil !== 'nophoto') return ['1', ''];
   if (daysBack === 13) return ['7', 'Sports meet (marked by the coach)'];
   if (daysBack === 15) return ['P', 'Entered by hand'];
   if (daysBack === 20) return [undefined, 'Register not marked'];
@@ -37,7 +37,7 @@ export function attendanceRecords(clock: Clock, pupil: PupilKind): Rec[] {
     const [type, remark] = typeFor(back, weekday, pupil);
     out.push({ date: day, attendence_type_id: type, remark });
   }
-  if (pupil === 'full') return out;
+  if (pupil !== 'nophoto') return out;
   // The same day recorded twice: a correction entered later.
   const corrected = clock.day(-(Clock.isoWeekday(clock.today) === 1 ? 3 : 1));
   out.push({ date: corrected, attendence_type_id: '3', remark: 'Corrected: arrived late' });

@@ -110,6 +110,6 @@ function sharedContentWithGaps(clock: Clock): JsonValue[] {
 }
 
 export function sharedContentAnswer(clock: Clock, pupil: PupilKind): JsonValue {
-  const items = pupil === 'full' ? sharedContent(clock) : sharedContentWithGaps(clock);
+  const items = pupil !== 'nophoto' ? sharedContent(clock) : sharedContentWithGaps(clock);
   return { success: true, message: 'Shared content fetched successfully', shared_content: items };
 }

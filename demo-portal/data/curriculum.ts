@@ -52,7 +52,7 @@ export function timetableAnswer(clock: Clock, pupil: PupilKind): JsonValue {
     subjects.forEach((s, slot) => timetable.push(period(day, s, slot, s === 'cs' ? 'Lab 2' : s === 'pe' ? 'Ground' : 104)));
   }
   // Saturday is a half day.
-  if (pupil === 'full') {
+  if (pupil !== 'nophoto') {
     timetable.push(period('Saturday', 'math', 0, 104), period('Saturday', 'art', 1, 104), period('Saturday', 'pe', 2, 'Ground'));
   } else {
     // The account with gaps and errors: Saturday out of time order, and a mistyped day name
@@ -102,7 +102,7 @@ export function topicsAnswer(clock: Clock, pupil: PupilKind): JsonValue {
     status,
     complete_date: typeof done === 'number' ? clock.day(done) : done,
   });
-  if (pupil === 'full') {
+  if (pupil !== 'nophoto') {
     return {
       success: true,
       message: 'Topics fetched successfully',

@@ -209,7 +209,7 @@ function cleanRecords(endpoint: string, clock: Clock): Rec[] | null {
 
 export function examAnswer(endpoint: string, clock: Clock, pupil: PupilKind): JsonValue {
   let data: Rec[];
-  const clean = pupil === 'full' ? cleanRecords(endpoint, clock) : null;
+  const clean = pupil !== 'nophoto' ? cleanRecords(endpoint, clock) : null;
   if (clean !== null) return { success: true, message: 'Assessment data fetched successfully', data: clean };
   // The account with gaps and errors, and the categories that are clean as they are.
   switch (endpoint) {

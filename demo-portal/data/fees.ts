@@ -178,6 +178,65 @@ function fullStatement(clock: Clock): Record<string, JsonValue> {
   };
 }
 
+// The sibling: Class 1's own fees, one term paid.
+function siblingStatement(clock: Clock): Record<string, JsonValue> {
+  return {
+    firstname: 'Diya',
+    lastname: 'Mehta',
+    class_name: 'Class 1',
+    section_name: 'A',
+    fee_details: [
+      {
+        fee_groups_feetype_id: 51,
+        fee_group_name: 'Tuition Fees',
+        feetype_name: 'Class 1 Term 1 Tuition',
+        amount: '8000.00',
+        due_date: clock.day(-70),
+        fine_type: null,
+        fine_percentage: null,
+        fine_amount: null,
+      },
+      {
+        fee_groups_feetype_id: 52,
+        fee_group_name: 'Tuition Fees',
+        feetype_name: 'Class 1 Term 2 Tuition',
+        amount: '8000.00',
+        due_date: clock.day(40),
+        fine_type: null,
+        fine_percentage: null,
+        fine_amount: null,
+      },
+      { fee_groups_feetype_id: 53, fee_group_name: 'Activities', feetype_name: 'Dance Class', amount: '1200.00', due_date: clock.day(-15) },
+    ],
+    fee_deposit_details: [
+      {
+        id: 701,
+        fee_groups_feetype_id: 51,
+        amount_detail: amountDetail([
+          [
+            '1',
+            {
+              amount: '8000.00',
+              amount_discount: '400.00',
+              amount_fine: '0.00',
+              date: clock.day(-72),
+              payment_mode: 'UPI',
+              collected_by: 'Ms. Kavita Sharma(9012)',
+              description: 'Sibling discount',
+              inv_no: 1,
+            },
+          ],
+        ]),
+      },
+    ],
+    fee_groups_feetype_map: ordered([
+      ['51', { fee_group_name: 'Tuition Fees', feetype_name: 'Class 1 Term 1 Tuition' }],
+      ['52', { fee_group_name: 'Tuition Fees', feetype_name: 'Class 1 Term 2 Tuition' }],
+      ['53', { fee_group_name: 'Activities', feetype_name: 'Dance Class' }],
+    ]),
+  };
+}
+
 // The account with gaps and errors: a fee not priced yet, and deposits whose payment details are
 // missing, empty, cut short or filed under an id the map does not know.
 function sparseStatement(clock: Clock): Record<string, JsonValue> {
@@ -218,7 +277,7 @@ function sparseStatement(clock: Clock): Record<string, JsonValue> {
 }
 
 export function feeAnswer(clock: Clock, pupil: PupilKind, sessionId: number | null): JsonValue {
-  const s = pupil === 'full' ? fullStatement(clock) : sparseStatement(clock);
+  const s = pupil === 'full' ? fullStatement(clock) : pupil === 'sibling' ? siblingStatement(clock) : sparseStatement(clock);
   return {
     success: true,
     message: 'Fee details fetched successfully',

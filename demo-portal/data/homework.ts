@@ -6,7 +6,7 @@ import type { PupilKind } from '../accounts';
 import type { Rec } from '../json';
 
 export function studentIdOf(pupil: PupilKind): number {
-  return pupil === 'full' ? 1042 : 1077;
+  return { full: 1042, nophoto: 1077, sibling: 1043 }[pupil];
 }
 
 interface HomeworkSpec {
@@ -42,6 +42,31 @@ function homework(clock: Clock, s: HomeworkSpec): Rec {
 }
 
 export function initialHomework(clock: Clock, pupil: PupilKind): Rec[] {
+  if (pupil === 'sibling') {
+    return [
+      homework(clock, {
+        id: 501,
+        subject: 'English',
+        description: '<p>Colour the picture of the rainbow and name its colours.</p>',
+        given: -1,
+        due: 2,
+        submitted: false,
+        by: 'Ms. Ritu Das',
+      }),
+      homework(clock, {
+        id: 502,
+        subject: 'Mathematics',
+        description: '<p>Count the buttons in the box and write the number.</p>',
+        given: -3,
+        due: -1,
+        submitted: true,
+        evaluated: 0,
+        marks: '10/10',
+        evaluatedBy: 'Ms. Ritu Das',
+        by: 'Ms. Ritu Das',
+      }),
+    ].map((h) => ({ ...h, class_id: 1, section_id: 1 }));
+  }
   if (pupil === 'nophoto') {
     return [
       homework(clock, {

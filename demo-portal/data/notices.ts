@@ -2,6 +2,7 @@
 import type { Clock } from '../clock';
 import type { JsonValue } from '../json';
 import type { Rec } from '../json';
+import type { PupilKind } from '../accounts';
 
 function notice(id: number, title: string, message: string, clock: Clock, offset: number, time: string, by: string): Rec {
   return {
@@ -89,9 +90,9 @@ export function noticesAnswer(notices: Rec[]): JsonValue {
   return { success: true, message: 'Notices fetched successfully', notices };
 }
 
-/** One reminder pending since yesterday morning. */
-export function initialFeeReminders(clock: Clock): string[] {
-  return [clock.at(-1, '08:30:00')];
+/** One reminder pending since yesterday morning; the sibling's since the morning before. */
+export function initialFeeReminders(clock: Clock, pupil: PupilKind): string[] {
+  return [pupil === 'sibling' ? clock.at(-2, '09:10:00') : clock.at(-1, '08:30:00')];
 }
 
 export function feeReminderAnswer(pending: string[]): JsonValue {

@@ -95,6 +95,37 @@ function fullRecord(clock: Clock, sessionId: number | null): Record<string, Json
   };
 }
 
+/** The photo shipped for the sibling's record. */
+export const SIBLING_PHOTO = 'uploads/student_images/diya_mehta.png';
+
+// Aarav's sister: the same parents and address, her own class and photo.
+function siblingRecord(clock: Clock, sessionId: number | null): Record<string, JsonValue | undefined> {
+  const y = clock.academicStartYear;
+  return {
+    ...fullRecord(clock, sessionId),
+    id: 1043,
+    username: 'std1043',
+    firstname: 'Diya',
+    lastname: 'Mehta',
+    admission_no: 'GPS/2023/1043',
+    roll_no: '7',
+    admission_date: `${y - 2}-04-10`,
+    image: SIBLING_PHOTO,
+    email: 'diya.mehta@example.com',
+    dob: `${y - 6}-02-03`,
+    gender: 'Female',
+    blood_group: 'O+',
+    previous_school: 'Little Steps Kindergarten, Greenfield',
+    height: '112 cm',
+    weight: '19 kg',
+    note: 'Picked up by her grandmother on Fridays.',
+    class_id: 1,
+    class_name: 'Class 1',
+    section_id: 1,
+    section_name: 'A',
+  };
+}
+
 // Several keys are missing and several are null, so the profile shows "N/A"; rte is the empty
 // text, which shows as empty rather than "N/A".
 function sparseRecord(sessionId: number | null): Record<string, JsonValue | undefined> {
@@ -135,26 +166,27 @@ function sparseRecord(sessionId: number | null): Record<string, JsonValue | unde
 
 /** The answer of get_user.php for the account's pupil and its current academic session. */
 export function userAnswer(clock: Clock, pupil: PupilKind, sessionId: number | null): JsonValue {
-  const record = pupil === 'full' ? fullRecord(clock, sessionId) : sparseRecord(sessionId);
+  const record =
+    pupil === 'full' ? fullRecord(clock, sessionId) : pupil === 'sibling' ? siblingRecord(clock, sessionId) : sparseRecord(sessionId);
   const name = sessionName(clock, sessionId);
   return {
     success: true,
     message: 'User details fetched successfully',
     ...record,
-    session_name: pupil === 'full' ? (name ?? '') : undefined,
+    session_name: pupil === 'nophoto' ? undefined : (name ?? ''),
   };
 }
 
 /** Header keys that several endpoints repeat about the pupil (ids as integers). */
 export function pupilHeader(clock: Clock, pupil: PupilKind, sessionId: number | null): Record<string, JsonValue> {
-  const full = pupil === 'full';
   const id = sessionId ?? defaultSessionId(clock);
+  const pupilKeys = {
+    full: { username: 'std1042', class_id: 4, class_name: 'Class 4', section_id: 2, section_name: 'B' },
+    nophoto: { username: 'std1077', class_id: 2, class_name: 'Class 2', section_id: 1, section_name: 'A' },
+    sibling: { username: 'std1043', class_id: 1, class_name: 'Class 1', section_id: 1, section_name: 'A' },
+  }[pupil];
   return {
-    username: full ? 'std1042' : 'std1077',
-    class_id: full ? 4 : 2,
-    class_name: full ? 'Class 4' : 'Class 2',
-    section_id: full ? 2 : 1,
-    section_name: full ? 'B' : 'A',
+    ...pupilKeys,
     session_id: id,
     session_name: sessionName(clock, id) ?? '',
   };

@@ -4,6 +4,7 @@ import type { JsonValue } from '../json';
 import type { PupilKind } from '../accounts';
 import type { Rec } from '../json';
 import { pupilHeader } from './user';
+import { studentIdOf } from './homework';
 
 export const VISITOR_FILES = [
   'visitor_pass_0412.jpg',
@@ -174,10 +175,10 @@ export function visitorsAnswer(clock: Clock, pupil: PupilKind, sessionId: number
     success: true,
     message: 'Visitor details fetched successfully',
     username: header.username,
-    id: pupil === 'full' ? 1042 : 1077,
+    id: studentIdOf(pupil),
     class_id: header.class_id,
     section_id: header.section_id,
     session_id: header.session_id,
-    visitors: pupil === 'full' ? visitors(clock) : visitorsWithGaps(clock),
+    visitors: pupil !== 'nophoto' ? visitors(clock) : visitorsWithGaps(clock),
   };
 }

@@ -6,11 +6,11 @@ import { isJsonObject, JsonNumber, JsonObject, parseJson, stringifyJson, type Js
 import { FIXED_NOW } from '../lib/stack';
 import { SIZES } from './settings';
 
-export async function signInDirect(demo: DemoPortal): Promise<string> {
+export async function signInDirect(demo: DemoPortal, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<string> {
   const answer = await fetch(demo.portalBaseUrl + 'login.php', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
+    body: JSON.stringify({ username, password }),
   });
   const body = parseJson(await answer.text());
   const id = isJsonObject(body) ? body.get('session_id') : null;

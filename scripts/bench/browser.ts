@@ -207,8 +207,19 @@ export class Stack {
   }
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized context on the fixed clock, reaching only 127.0.0.1. With `tag`, its user agent
+ * carries the tag, so that the portal's log tells its requests (its workers' too) from others'.
+ */
+export async function phoneContext(browser: Browser, tag?: string): Promise<BrowserContext> {
+  let userAgent: string | undefined;
+  if (tag !== undefined) {
+    const cdp = await browser.newBrowserCDPSession();
+    userAgent = `${((await cdp.send('Browser.getVersion')) as { userAgent: string }).userAgent} ${tag}`;
+    await cdp.detach();
+  }
   const context = await browser.newContext({
+    userAgent,
     viewport: VIEWPORT,
     deviceScaleFactor: 1.75,
     isMobile: true,

@@ -49,9 +49,9 @@ export function writeReferencePage(outDir: string): void {
   writeFileSync(path.join(outDir, 'bench-reference-poll-worker.js'), `globalThis.__name = (f) => f;\n(${referencePollingWorker.toString()})();\n`);
 }
 
-/** Opens the polling twin, signed in as `sessionId` for the fee reminder check. */
-export async function openReferencePolling(page: Page, hostUrl: string, sessionId: string): Promise<void> {
-  await page.goto(hostUrl.replace(/\/?$/, `/${POLL_PAGE}?session=${encodeURIComponent(sessionId)}`));
+/** Opens the polling twin, with each child's session for its fee reminder check. */
+export async function openReferencePolling(page: Page, hostUrl: string, sessions: string[]): Promise<void> {
+  await page.goto(hostUrl.replace(/\/?$/, `/${POLL_PAGE}?${sessions.map((s) => 'session=' + encodeURIComponent(s)).join('&')}`));
   await page.waitForFunction(() => '__polling' in window);
 }
 

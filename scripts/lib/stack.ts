@@ -112,3 +112,17 @@ export async function signIn(page: Page, appUrl: string, { username = DEMO_USERN
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout });
 }
+
+/**
+ * Adds a child on a signed-in app: the Profile tab's "Add another child", the Login screen in its
+ * adding mode, and the Dashboard again, on the new child.
+ */
+export async function addChild(page: Page, { username, password, timeout = 15_000 }: Required<Pick<SignInOptions, 'username' | 'password'>> & SignInOptions): Promise<void> {
+  const tabs = page.getByRole('navigation', { name: 'Tabs' });
+  await tabs.getByRole('button', { name: 'Profile', exact: true }).click({ timeout });
+  await page.getByRole('button', { name: 'Add another child' }).click({ timeout });
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await tabs.waitFor({ timeout });
+}

@@ -1,13 +1,14 @@
 import type { LocalNotification, Platform } from '../platform/types';
 import { describeError } from '../platform/log';
-import { createNativeNotifier, recordShownForTests } from '../platform/notify';
+import { createNativeNotifier, recordShownForTests, tapOnChild } from '../platform/notify';
 import { onStart } from '../background/tick';
 
 /** Messages from the web worker to the window. */
 export type WorkerReport =
   | { kind: 'log'; line: string }
   | { kind: 'relay'; notification: LocalNotification }
-  | { kind: 'shown'; notification: LocalNotification };
+  | { kind: 'shown'; notification: LocalNotification }
+  | { kind: 'openChild'; childId: number };
 
 let worker: Worker | null = null;
 
@@ -32,6 +33,7 @@ export async function initializeService(platform: Platform): Promise<void> {
     const report = event.data;
     if (report.kind === 'log') platform.log.log(report.line);
     else if (report.kind === 'shown') recordShownForTests(report.notification, 'worker');
+    else if (report.kind === 'openChild') tapOnChild(report.childId);
     else if (report.kind === 'relay') {
       // The worker's own settings check let it through already.
       const notifier = platform.notifier;

@@ -9,6 +9,7 @@ import { createPlatform, exposeForTests, type Platform } from '../platform';
 import { UiProvider } from './UiProvider';
 import { NoticeService } from './noticeService';
 import { initializeService } from './backgroundService';
+import { listenForChildTaps } from './children';
 import { App } from './App';
 import { describeError } from '../platform/log';
 import { takeOverWaitingWorker } from '../platform/serviceWorker';
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
     await provider.init(platform);
     await NoticeService.instance.init(platform);
     await initializeService(platform);
+    // A tap on a child's reminder that opened this window, or one that comes while it is open.
+    await listenForChildTaps(platform, provider.navigator);
     // The error boundaries write what they catch to the diagnostic log; React need not repeat it.
     createRoot(rootElement, { onCaughtError: () => {} }).render(<App provider={provider} platform={platform} />);
   } catch (error) {

@@ -16,7 +16,7 @@ type Session = { sessionId: string };
 declare module './navigation' {
   interface ScreenParams {
     splash: NoParams;
-    login: NoParams;
+    login: { adding?: boolean; username?: string; renewing?: number };
     dashboard: Session;
     // The Dashboard's four tabs
     home: Session;

@@ -9,7 +9,8 @@ import { fromDate, parseIsoDateTime, toIsoText, type PortalTime } from '../porta
 import type { JsonValue } from '../portal/json';
 import { exclusiveAlerts, type AlertPolicy } from './alertPolicy';
 import { readAlertSettings } from './alertSettings';
-import { applyPlan, planHomeworkReminders } from './homeworkReminders';
+import { applyPlan, planHomeworkReminders, type PlanFor } from './homeworkReminders';
+import { readFamily, type Child, type Family } from '../portal/family';
 
 /** A check every 5 seconds need not be written every 5 seconds. */
 const CHECK_NOTE_EVERY_MS = 60_000;
@@ -30,17 +31,46 @@ export async function lastNoticeCheck(store: PreferenceStore): Promise<PortalTim
 /** The local calendar day, as the once-a-day mark. */
 const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
-/** Plans the due reminders from a homework list the app received. */
+/**
+ * Whose reminders they are: each child of the family plans, refreshes and cancels its own, so a
+ * switch to another child leaves the first child's reminders as they are. The first child keeps
+ * the owner and the mark of a family of one.
+ */
+const ownerOf = (child: Pick<Child, 'id'>) => (child.id === 0 ? '' : String(child.id));
+const checkedKey = (child: Pick<Child, 'id'>) => (child.id === 0 ? PREF_KEYS.homeworkCheckedOn : `${PREF_KEYS.homeworkCheckedOn}:${child.id}`);
+
+/** The plan of one child: its owner, and its first name before the title when the family has several. */
+function planFor(family: Family, child: Child): PlanFor {
+  const name = family.children.length > 1 ? child.firstName || child.username || '' : '';
+  return { owner: ownerOf(child), ...(name !== '' ? { name } : {}) };
+}
+
+/** The child of a session, or the first child's place when the family list cannot say. */
+async function childOf(store: PreferenceStore, log: DiagnosticLog, sessionId: string): Promise<{ family: Family; child: Child } | null> {
+  const family = await readFamily(store, log).catch(() => null);
+  const child = family?.children.find((c) => c.sessionId === sessionId);
+  return family && child ? { family, child } : null;
+}
+
+/** Cancels the reminders of one child (signed out), or of every child with null. */
+export async function cancelHomeworkReminders(store: PreferenceStore, notifier: Notifier, log: DiagnosticLog, child: Pick<Child, 'id'> | null): Promise<void> {
+  await applyPlan(store, notifier, [], child === null ? null : ownerOf(child), log);
+}
+
+/** Plans the due reminders from a homework list the app received for the child of `sessionId`. */
 export async function planFromHomework(
   store: PreferenceStore,
   notifier: Notifier,
   log: DiagnosticLog,
   homeworks: JsonValue | undefined,
+  sessionId: string,
   now = new Date(),
 ): Promise<void> {
   const settings = await readAlertSettings(store, log);
-  await applyPlan(store, notifier, planHomeworkReminders(homeworks, settings, now), '', log);
-  await store.setString(PREF_KEYS.homeworkCheckedOn, dayText(now));
+  const whose = await childOf(store, log, sessionId);
+  const plan = planHomeworkReminders(homeworks, settings, now, whose ? planFor(whose.family, whose.child) : {});
+  await applyPlan(store, notifier, plan, whose ? ownerOf(whose.child) : '', log);
+  await store.setString(whose ? checkedKey(whose.child) : PREF_KEYS.homeworkCheckedOn, dayText(now));
 }
 
 interface CheckPlatform {
@@ -50,24 +80,30 @@ interface CheckPlatform {
   log: DiagnosticLog;
 }
 
-/** At most one homework request a day from the background, only while its reminders are on. */
+/**
+ * At most one homework request a day from the background for each child, only while its
+ * reminders are on, and only for a child whose plan the app made from a list it received: before
+ * the family first opens a child's homework, the background asks for nothing more than before.
+ */
 export async function refreshHomeworkDaily(platform: CheckPlatform, alerts: AlertPolicy, running: OpenGuard, now = new Date()): Promise<void> {
-  // Only a plan the app made from a list it received is refreshed: before the family first opens
-  // the homework, the background asks for nothing more than before. Checked and marked in one step,
-  // so two pollers (two tabs, or the app and the phone's background run) ask once between them;
-  // marked before the request, so a portal that fails is asked again tomorrow, not at every tick.
-  const asked = await exclusiveAlerts(async () => {
-    const checkedOn = await platform.store.getString(PREF_KEYS.homeworkCheckedOn);
-    if (checkedOn === null || checkedOn === dayText(now)) return null;
-    const settings = await readAlertSettings(platform.store, platform.log);
-    if (!settings.homeworkDue) return null;
-    const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
-    if (sessionId === null || sessionId === '') return null;
-    await platform.store.setString(PREF_KEYS.homeworkCheckedOn, dayText(now));
-    return { settings, sessionId };
-  });
-  if (asked === null) return;
-  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.homework, { sessionId: asked.sessionId }));
-  if (result.kind !== 'success') return;
-  await applyPlan(platform.store, alerts, planHomeworkReminders(result.envelope.get('homeworks'), asked.settings, now), '', platform.log);
+  const settings = await readAlertSettings(platform.store, platform.log);
+  if (!settings.homeworkDue) return;
+  const family = await readFamily(platform.store, platform.log);
+  for (const child of family.children) {
+    if (child.sessionId === '') continue;
+    // Checked and marked in one step, so two pollers (two tabs, or the app and the phone's
+    // background run) ask once between them; marked before the request, so a portal that fails is
+    // asked again tomorrow, not at every tick.
+    const asked = await exclusiveAlerts(async () => {
+      const checkedOn = await platform.store.getString(checkedKey(child));
+      if (checkedOn === null || checkedOn === dayText(now)) return false;
+      await platform.store.setString(checkedKey(child), dayText(now));
+      return true;
+    });
+    if (!asked) continue;
+    const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.homework, { sessionId: child.sessionId }));
+    if (result.kind !== 'success') continue;
+    const plan = planHomeworkReminders(result.envelope.get('homeworks'), settings, now, planFor(family, child));
+    await applyPlan(platform.store, alerts, plan, ownerOf(child), platform.log);
+  }
 }

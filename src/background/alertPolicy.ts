@@ -158,7 +158,17 @@ const queues = new Map<string, Promise<unknown>>();
 export function exclusiveAlerts<T>(task: () => Promise<T>): Promise<T> {
   const scope = globalThis as { navigator?: { locks?: Locks } };
   const locks = typeof scope.navigator === 'object' ? scope.navigator?.locks : undefined;
-  const run = () => (locks ? locks.request(LOCK_NAME, task) : task());
+  const run = async () => {
+    if (!locks) return task();
+    let started = false;
+    try {
+      return await locks.request(LOCK_NAME, () => ((started = true), task()));
+    } catch (error) {
+      // A context that refuses the lock still shows its notification.
+      if (started) throw error;
+      return task();
+    }
+  };
   const next = (queues.get(LOCK_NAME) ?? Promise.resolve()).then(run, run);
   queues.set(LOCK_NAME, next.catch(() => undefined));
   return next;

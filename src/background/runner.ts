@@ -8,6 +8,7 @@ import { typedStore } from '../platform/kvStore';
 import { nativeUrl } from '../platform/target';
 import { describeError } from '../platform/log';
 import { PREF_KEYS } from '../portal/prefs';
+import { CHILD_ACTION_TYPE } from '../portal/family';
 import type { HttpResponse } from '../platform/types';
 
 /** The status bar icon in drawable-*; the runner does not read the notification plugin's config. */
@@ -110,6 +111,7 @@ export function runnerPlatform(g: RunnerGlobals, endsAt = Number.POSITIVE_INFINI
     store: typedStore({
       get: async (key) => kv.get(key)?.value ?? null,
       set: async (key, value) => kv.set(key, value),
+      remove: async (key) => kv.remove(key),
       // The runner's store has no clear; the poller never clears, but the keys are all known.
       clear: async () => {
         for (const key of Object.values(PREF_KEYS)) kv.remove(key);
@@ -126,6 +128,8 @@ export function runnerPlatform(g: RunnerGlobals, endsAt = Number.POSITIVE_INFINI
             body: notification.body,
             smallIcon: RUNNER_SMALL_ICON,
             autoCancel: true,
+            // A tap on a reminder that names a child reaches the app with the notification's id.
+            ...(notification.childId === undefined ? {} : { actionTypeId: CHILD_ACTION_TYPE }),
           },
         ]);
       },

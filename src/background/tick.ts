@@ -1,12 +1,13 @@
 // The background poller's entry point and tick. One module for every runner: the web's dedicated
 // Worker and the phone's runner build their own platform services and hand them in.
-import type { DiagnosticLog, HttpTransport, MultipartUploader, Notifier, PreferenceStore } from '../platform/types';
+import type { DiagnosticLog, HttpTransport, LocalNotification, MultipartUploader, Notifier, PreferenceStore } from '../platform/types';
 import { describeError } from '../platform/log';
 import { ENDPOINTS } from '../portal/endpoints';
 import { portalRequest, type PortalResult } from '../portal/request';
 import { AnswerCache } from '../portal/answerCache';
 import { OpenGuard } from '../portal/guard';
 import { PREF_KEYS, writeStoredTime } from '../portal/prefs';
+import { feeReminderId, feeTimeKey, markRefused, readFamily, type Child } from '../portal/family';
 import {
   FEE_REMINDER_NOTIFICATION,
   applyNewnessRule,
@@ -44,6 +45,7 @@ export interface ServiceInstance {
 
 export interface RunningService {
   lastNotice: LastTime;
+  /** The first child's; each other child's is loaded when the tick first meets it. */
   lastFeeReminder: LastTime;
   /** One tick, for tests; the timer runs the same. */
   tick(): Promise<void>;
@@ -77,18 +79,29 @@ export async function prepareChecks(own: BackgroundPlatform): Promise<ServiceChe
   // Each poll keeps its last answer: an unchanged one is not parsed again. Of the notices, only the
   // first is read, so only it is kept.
   const noticeAnswers = new AnswerCache<PortalResult>(firstNoticeOnly);
-  const feeAnswers = new AnswerCache<PortalResult>();
+  const feeChecks = new FeeChecks(platform, lastFeeReminder);
   let lastLook = -Infinity;
   const tick = async () => {
+    // Notices belong to the school: one check for the whole family, with no session.
     try {
       await checkNotices(platform, lastNotice, running, noticeAnswers);
     } catch (error) {
       platform.log.log('Notice fetch error: ' + describeError(error));
     }
+    let children: readonly Child[] = [];
     try {
-      await checkFeeReminder(platform, lastFeeReminder, running, feeAnswers);
+      // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
+      children = (await readFamily(platform.store, platform.log)).children;
     } catch (error) {
       platform.log.log('Fee reminder fetch error: ' + describeError(error));
+    }
+    // Each child in an error guard of its own: one child's failure stops no other's check.
+    for (const child of children) {
+      try {
+        await checkFeeReminder(platform, child, children.length > 1, feeChecks, running);
+      } catch (error) {
+        platform.log.log('Fee reminder fetch error: ' + describeError(error));
+      }
     }
     // Held notifications and due reminders need no more than a look a minute.
     const now = new Date();
@@ -146,17 +159,62 @@ async function checkNotices(platform: BackgroundPlatform, holder: LastTime, runn
   });
 }
 
+/** Each child's last fee reminder time and last answer, kept for the life of the service. */
+class FeeChecks {
+  private readonly times = new Map<number, { username: string | null; time: LastTime }>();
+  private readonly answers = new Map<number, AnswerCache<PortalResult>>();
+
+  constructor(
+    private readonly platform: BackgroundPlatform,
+    first: LastTime,
+  ) {
+    // The first child's time was loaded at the start, as it always was.
+    this.times.set(0, { username: null, time: first });
+  }
+
+  /** The in-memory time of a child: loaded from its key when the tick first meets that child. */
+  async time(child: Child): Promise<LastTime> {
+    const known = this.times.get(child.id);
+    // A child's id is used again only after that child left; the first child's time stays.
+    if (known && (child.id === 0 || known.username === child.username)) return known.time;
+    const time: LastTime = { last: await loadStoredTime(this.platform.store, feeTimeKey(child)) };
+    this.times.set(child.id, { username: child.username, time });
+    this.answers.delete(child.id);
+    return time;
+  }
+
+  cache(child: Child): AnswerCache<PortalResult> {
+    let cache = this.answers.get(child.id);
+    if (!cache) this.answers.set(child.id, (cache = new AnswerCache<PortalResult>()));
+    return cache;
+  }
+}
+
+/** With several children on the phone, a reminder says whose it is and opens the app on that child. */
+export function feeReminderFor(child: Child, named: boolean, key: string): LocalNotification {
+  const id = feeReminderId(child);
+  if (!named) return { ...FEE_REMINDER_NOTIFICATION, id, key };
+  const name = child.firstName || child.username || '';
+  const title = name !== '' ? `${name}: ${FEE_REMINDER_NOTIFICATION.title}` : FEE_REMINDER_NOTIFICATION.title;
+  return { ...FEE_REMINDER_NOTIFICATION, id, title, key, childId: child.id };
+}
+
 async function checkFeeReminder(
   platform: BackgroundPlatform,
-  holder: LastTime,
+  child: Child,
+  named: boolean,
+  checks: FeeChecks,
   running: OpenGuard,
-  cache?: AnswerCache<PortalResult>,
 ): Promise<void> {
-  // Read at every tick, so a sign-in or sign-out after the start is seen at the next one.
-  const sessionId = await platform.store.getString(PREF_KEYS.sessionId);
-  if (sessionId === null || sessionId === '') return;
-  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.feesDetails, { sessionId, cache }));
-  if (result.kind === 'refused') return;
+  const sessionId = child.sessionId;
+  if (sessionId === '') return;
+  const holder = await checks.time(child);
+  const result = await running.whileOpen(portalRequest(platform, ENDPOINTS.feesDetails, { sessionId, cache: checks.cache(child) }));
+  if (result.kind === 'refused') {
+    // The chooser shows this child as signed out; a new sign-in brings a new session.
+    if (named) await markRefused(platform.store, child);
+    return;
+  }
   if (result.kind !== 'success') throw new Error(result.description);
   const envelope = result.envelope;
   if (envelope.get('fee_remainder_exists') !== true) return;
@@ -165,9 +223,11 @@ async function checkFeeReminder(
   if (typeof created !== 'string') throw new Error('fee_remainder_created_at is not text');
   const time = parseCreatedAt(created, 'fee_remainder_created_at');
   if (!isNewer(time, holder.last)) return;
-  await platform.notifier.show({ ...FEE_REMINDER_NOTIFICATION, key: created });
+  await platform.notifier.show(feeReminderFor(child, named, created));
   if (isNewer(time, holder.last)) {
     holder.last = time;
-    await writeStoredTime(platform.store, PREF_KEYS.lastFeeReminderNotifiedAt, time);
+    // A child signed out meanwhile keeps no time behind.
+    const still = (await readFamily(platform.store, null)).children.some((c) => c.id === child.id && c.sessionId === sessionId);
+    if (still) await writeStoredTime(platform.store, feeTimeKey(child), time);
   }
 }

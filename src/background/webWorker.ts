@@ -19,6 +19,7 @@ function workerPlatform(): BackgroundPlatform {
       // Where a worker may not construct notifications, the window shows them for it.
       relay: (notification) => report({ kind: 'relay', notification }),
       onShown: (notification) => report({ kind: 'shown', notification }),
+      onChildTap: (childId) => report({ kind: 'openChild', childId }),
     }),
     // The worker's lines go to the window's diagnostic log.
     log: { log: (line) => report({ kind: 'log', line }), lines: () => [] },

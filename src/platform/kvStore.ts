@@ -13,6 +13,7 @@ export const SHARED_STORE_GROUP = RUNNER_LABEL;
 export interface StringStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -33,6 +34,7 @@ export function typedStore(kv: StringStore): PreferenceStore {
     },
     setBool: (key, value) => kv.set(key, BOOL_PREFIX + String(value)),
     setString: (key, value) => kv.set(key, TEXT_PREFIX + value),
+    remove: (key) => kv.remove(key),
     clear: () => kv.clear(),
   };
 }

@@ -89,6 +89,10 @@ export const nativeStore: PreferenceStore = typedStore({
     await ready();
     await Preferences.set({ key, value });
   },
+  async remove(key) {
+    await ready();
+    await Preferences.remove({ key });
+  },
   async clear() {
     await ready();
     await Preferences.clear();

@@ -3,6 +3,7 @@
 // works inside a dedicated Worker. Phone: @capacitor/local-notifications with Android channels.
 import type { DiagnosticLog, LocalNotification, Notifier } from './types';
 import { describeError } from './log';
+import { CHILD_ACTION_TYPE, childIdOfFeeReminder } from '../portal/family';
 
 /**
  * The small icon of every notification. Android draws only its alpha in the status bar, so the
@@ -12,6 +13,14 @@ import { describeError } from './log';
 export const STATUS_BAR_ICON = 'ic_stat_notify';
 
 const inWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** The window event of a tap on a notification that names a child (its id in `detail`). */
+export const CHILD_TAP_EVENT = 'app:openChild';
+
+/** In the window: the app opens on the child a tapped notification names. */
+export function tapOnChild(childId: number): void {
+  if (inWindow()) window.dispatchEvent(new CustomEvent(CHILD_TAP_EVENT, { detail: childId }));
+}
 
 /** What a browser test reads: every notification handed to an adapter of this page. */
 export function recordShownForTests(notification: LocalNotification, source: string): void {
@@ -25,6 +34,8 @@ export interface WebNotifierOptions {
   relay?: (notification: LocalNotification) => void;
   /** Told of every notification shown, for the tests' view. */
   onShown?: (notification: LocalNotification) => void;
+  /** A worker's notification naming a child was tapped: the window opens on that child. */
+  onChildTap?: (childId: number) => void;
   source?: string;
 }
 
@@ -66,6 +77,8 @@ export function createWebNotifier(options: WebNotifierOptions = {}): Notifier {
         body: notification.body,
         tag: String(notification.id),
         renotify: true,
+        // The service worker's click handler reads it (notice-sw.js).
+        ...(notification.childId === undefined ? {} : { data: { childId: notification.childId } }),
       };
       const registration = await activeRegistration();
       if (registration) {
@@ -73,9 +86,13 @@ export function createWebNotifier(options: WebNotifierOptions = {}): Notifier {
       } else {
         try {
           const shown = new Notification(notification.title, settings);
+          const childId = notification.childId;
           shown.onclick = () => {
             if (inWindow()) window.focus();
             shown.close();
+            if (childId === undefined) return;
+            if (inWindow()) tapOnChild(childId);
+            else options.onChildTap?.(childId);
           };
         } catch (error) {
           if (!options.relay) throw error;
@@ -122,6 +139,8 @@ function askPermission(log: DiagnosticLog): void {
 /** The window's notifier. */
 export const webNotifier: Notifier = createWebNotifier();
 
+let tapListener = false;
+
 type LocalNotificationsPlugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
 
 /** The phone's notifier; each context that shows notifications makes its own. */
@@ -136,6 +155,22 @@ export function createNativeNotifier(): Notifier {
       log = l;
       try {
         const notifications = await load();
+        // A tap on a reminder that names a child opens the app on that child; one listener for
+        // the window's notifier and the in-app background one.
+        if (inWindow() && !tapListener) {
+          tapListener = true;
+          await notifications.addListener('localNotificationActionPerformed', (action) => {
+            const childId: unknown = action.notification.extra?.childId;
+            if (typeof childId === 'number') tapOnChild(childId);
+          });
+          // The background runner's notifications carry no extras: its tap names the
+          // notification, whose id says the child (background/runner.ts).
+          const { BackgroundRunner } = await import('@capacitor/background-runner');
+          await BackgroundRunner.addListener('backgroundRunnerNotificationReceived', (event) => {
+            const childId = event.actionTypeId === CHILD_ACTION_TYPE ? childIdOfFeeReminder(event.notificationId) : null;
+            if (childId !== null) tapOnChild(childId);
+          });
+        }
         const state = await notifications.checkPermissions();
         if (state.display !== 'granted') {
           const answer = await notifications.requestPermissions();
@@ -185,6 +220,7 @@ export function createNativeNotifier(): Notifier {
           autoCancel: true,
           // Shown by the system at that time even while the app is closed or the phone dozes.
           schedule: at ? { at, allowWhileIdle: true } : undefined,
+          ...(notification.childId === undefined ? {} : { extra: { childId: notification.childId } }),
         },
       ],
     });

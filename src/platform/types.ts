@@ -62,6 +62,8 @@ export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /** Erases one key; an absent key is no error. */
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -93,6 +95,8 @@ export interface LocalNotification {
   key?: string;
   /** Not worth showing from this instant on (a homework reminder once its day has come). */
   staleAt?: number;
+  /** A fee reminder's child (its id in the family list): a tap opens the app on that child. */
+  childId?: number;
 }
 
 export interface Notifier {

@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type {
   Connectivity,
   ConnectionKind,
@@ -63,6 +63,7 @@ export function openWebStore(): PreferenceStore {
     },
     setBool: (key, value) => set(key, value, db),
     setString: (key, value) => set(key, value, db),
+    remove: (key) => del(key, db),
     clear: () => clear(db),
   };
 }

@@ -20,7 +20,9 @@ export const PREF_KEYS = {
 export type TimeKey =
   | typeof PREF_KEYS.lastNotifiedAt
   | typeof PREF_KEYS.lastNoticeNotifiedAt
-  | typeof PREF_KEYS.lastFeeReminderNotifiedAt;
+  | typeof PREF_KEYS.lastFeeReminderNotifiedAt
+  // Each further child's own fee reminder time (portal/family.ts).
+  | `${typeof PREF_KEYS.lastFeeReminderNotifiedAt}:${number}`;
 
 /** A stored time that does not parse counts as absent. */
 export async function readStoredTime(store: PreferenceStore, key: TimeKey): Promise<PortalTime | null> {

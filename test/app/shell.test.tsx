@@ -7,7 +7,8 @@ import { NavStack } from '../../src/app/navigation';
 import { DashboardScreen } from '../../src/screens/home/DashboardScreen';
 import { LoginScreen, validatePassword, validateUsername } from '../../src/screens/login/LoginScreen';
 import { KEEP_ALIVE_PERIOD_MS, keepAliveRunning, startSessionKeepAlive, stopSessionKeepAlive } from '../../src/portal/keepAlive';
-import { logout } from '../../src/portal/logout';
+import { logout, logoutAll } from '../../src/portal/logout';
+import { addChild, readFamily, switchToChild } from '../../src/portal/family';
 import { UiProvider } from '../../src/app/UiProvider';
 import { NoInternetScreen } from '../../src/app/NoInternetScreen';
 
@@ -275,6 +276,49 @@ describe('sign-out', () => {
     expect(nav.depth).toBe(1);
     expect(topElement(nav).type).toBe('div');
     expect(p.log.lines()).toEqual(['Logout error: Connection failed: offline']);
+  });
+});
+
+describe('sign-out with several children', () => {
+  async function family(): Promise<FakePlatform> {
+    const p = fakePlatform();
+    await addChild(p.store, null, 'a', 's1');
+    await addChild(p.store, null, 'b', 's2');
+    await addChild(p.store, null, 'c', 's3');
+    return p;
+  }
+  const sessionOf = (nav: NavStack) => (topElement(nav).props as { sessionId: string }).sessionId;
+
+  it('signs out the current child only and opens the Dashboard on the next one', async () => {
+    const p = await family();
+    await switchToChild(p.store, (await readFamily(p.store, null)).children[1]);
+    p.portal.on('logout.php', { json: { success: true } });
+    const nav = new NavStack();
+    nav.push(<div />);
+    await logout(p, nav);
+    expect(p.portal.sent.map((r) => r.cookie)).toEqual(['PHPSESSID=s2']);
+    expect(nav.depth).toBe(1);
+    expect(topElement(nav).type).toBe(DashboardScreen);
+    expect(sessionOf(nav)).toBe('s3');
+    expect((await readFamily(p.store, null)).children.map((c) => c.username)).toEqual(['a', 'c']);
+  });
+
+  it('signs every child out; one that cannot be reached stays and becomes current', async () => {
+    const p = await family();
+    p.portal.on('logout.php', (request) => (request.cookie === 'PHPSESSID=s2' ? { fail: 'offline' } : { json: { success: true } }));
+    const nav = new NavStack();
+    nav.push(<div />);
+    const stayed = await logoutAll(p, nav);
+    expect(p.portal.sent.map((r) => r.cookie)).toEqual(['PHPSESSID=s1', 'PHPSESSID=s2', 'PHPSESSID=s3']);
+    expect(stayed.map((c) => c.username)).toEqual(['b']);
+    expect(sessionOf(nav)).toBe('s2');
+    expect((await readFamily(p.store, null)).children.map((c) => c.username)).toEqual(['b']);
+    expect(p.log.lines()).toEqual(['Logout error: Connection failed: offline']);
+
+    p.portal.on('logout.php', { json: { success: true } });
+    expect(await logoutAll(p, nav)).toEqual([]);
+    expect(p.memory.values.size).toBe(0);
+    expect(topElement(nav).type).toBe(LoginScreen);
   });
 });
 

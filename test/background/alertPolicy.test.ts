@@ -9,8 +9,9 @@ import { DEFAULT_ALERT_SETTINGS, deviceZone, type LocalZone, inQuietHours, parse
 import { withAlertPolicy } from '../../src/background/alertPolicy';
 import { FEE_REMINDER_NOTIFICATION, noticeNotification } from '../../src/background/notices';
 import { MAX_PLANNED, applyPlan, planHomeworkReminders, readPlan, reminderId, replanForSettings, settlePlan } from '../../src/background/homeworkReminders';
-import { refreshHomeworkDaily } from '../../src/background/alertChecks';
+import { cancelHomeworkReminders, planFromHomework, refreshHomeworkDaily } from '../../src/background/alertChecks';
 import { OpenGuard } from '../../src/portal/guard';
+import { feeReminderFor } from '../../src/background/tick';
 import { fakePlatform } from '../harness';
 import { toJsonValue } from '../../src/portal/json';
 import { healthWarnings } from '../../src/screens/notifications/NotificationsScreen';
@@ -486,5 +487,89 @@ describe('homework reminders: hostile lists, quiet evenings, the phone', () => {
     await refreshHomeworkDaily(platform, alerts, new OpenGuard(), at('2026-11-18T23:59:00'));
     expect(platform.portal.sentTo('homework.php')).toHaveLength(1);
     expect(await readPlan(platform.store)).toHaveLength(1);
+  });
+});
+
+describe('homework reminders of several children', () => {
+  const homework = (id: number, subject: string) => ({ id, subject_name: subject, submit_date: '2026-11-20', is_submitted: false });
+  const now = at('2026-11-18T10:30:00');
+  const child = (id: number, sessionId: string, firstName: string) =>
+    ({ id, username: `user${id}`, sessionId, firstName, lastName: '', className: '', photo: '' });
+
+  async function family() {
+    const s = setup(DEFAULT_ALERT_SETTINGS, { scheduling: true });
+    await s.store.setString('children', JSON.stringify([child(0, 'sa', 'Aarav'), child(1, 'sd', 'Diya')]));
+    await s.store.setString('session_id', 'sa');
+    return s;
+  }
+
+  it("switching child keeps the first child's reminders; each is named; a sign-out cancels its own only", async () => {
+    const s = await family();
+    // Twins: the same homework for both.
+    await planFromHomework(s.store, s.policy, s.log, toJsonValue([homework(7, 'Maths')]), 'sa', now);
+    await s.store.setString('session_id', 'sd');
+    await planFromHomework(s.store, s.policy, s.log, toJsonValue([homework(7, 'Maths')]), 'sd', now);
+    expect(s.cancelled).toEqual([]);
+    expect(s.scheduled.map((x) => x.n.title)).toEqual(['Aarav: Homework due tomorrow: Maths', 'Diya: Homework due tomorrow: Maths']);
+    expect(new Set(s.scheduled.map((x) => x.n.id)).size).toBe(2);
+    await cancelHomeworkReminders(s.store, s.policy, s.log, { id: 1 });
+    expect(s.cancelled).toEqual([s.scheduled[1].n.id]);
+    expect((await readPlan(s.store)).map((r) => r.notification.title)).toEqual(['Aarav: Homework due tomorrow: Maths']);
+  });
+
+  it('the background asks once a day for each child whose homework the app planned', async () => {
+    const platform = fakePlatform();
+    platform.portal.on('homework.php', (r) => ({ json: { success: true, homeworks: [homework(r.cookie === 'PHPSESSID=sa' ? 1 : 2, 'Art')] } }));
+    await platform.store.setString('children', JSON.stringify([child(0, 'sa', 'Aarav'), child(1, 'sd', 'Diya'), child(2, 'sx', 'Ivan')]));
+    await platform.store.setString('session_id', 'sa');
+    await platform.store.setString('homeworkCheckedOn', '2026-11-17');
+    await platform.store.setString('homeworkCheckedOn:1', '2026-11-17');
+    const alerts = withAlertPolicy(platform.notifier, { store: platform.store, log: platform.log });
+    await refreshHomeworkDaily(platform, alerts, new OpenGuard(), now);
+    await refreshHomeworkDaily(platform, alerts, new OpenGuard(), now);
+    expect(platform.portal.sentTo('homework.php').map((r) => r.cookie)).toEqual(['PHPSESSID=sa', 'PHPSESSID=sd']);
+    expect((await readPlan(platform.store)).map((r) => r.notification.title)).toEqual(['Aarav: Homework due tomorrow: Art', 'Diya: Homework due tomorrow: Art']);
+  });
+});
+
+describe('the lock between the window and the worker', () => {
+  it('a context whose locks refuse still shows the notification', async () => {
+    const scope = globalThis as { navigator?: unknown };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')) } },
+    });
+    try {
+      const s = setup();
+      await s.policy.show(notice('Trip', '2026-11-18 09:00:00'));
+      expect(s.shown.map((n) => n.title)).toEqual(['Trip']);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete scope.navigator;
+    }
+  });
+});
+
+describe('fee reminders of several children', () => {
+  const child = (id: number, firstName: string) => ({ id, username: `user${id}`, sessionId: `s${id}`, firstName, lastName: '', className: '', photo: '' });
+  it("one child's reminder hides no other's, at once or held through quiet hours", async () => {
+    const created = '2026-11-10 08:00:00';
+    const both = [feeReminderFor(child(0, 'Aarav'), true, created), feeReminderFor(child(1, 'Diya'), true, created)];
+    const s = setup(quiet('21:00', '07:00'));
+    await s.ready();
+    for (const n of both) await s.policy.show(n);
+    for (const n of both) await s.policy.show(n);
+    s.setNow(at('2026-11-18T22:00:00'));
+    const later = [feeReminderFor(child(0, 'Aarav'), true, '2026-11-18 21:00:00'), feeReminderFor(child(1, 'Diya'), true, '2026-11-18 21:00:00')];
+    for (const n of later) await s.policy.show(n);
+    s.setNow(at('2026-11-19T07:00:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => [n.id, n.title])).toEqual([
+      [1, 'Aarav: Fee Reminder'],
+      [101, 'Diya: Fee Reminder'],
+      [1, 'Aarav: Fee Reminder'],
+      [101, 'Diya: Fee Reminder'],
+    ]);
   });
 });

@@ -264,6 +264,43 @@ describe('background tick', () => {
     expect(p.notifications.map((n) => n.id)).toEqual([0, 1, 1]);
   });
 
+  it('with two children: one notice check, a reminder per child with its name, a refusal marks that child only', async () => {
+    const { addChild, noteChildDetails, switchToChild, readFamily } = await import('../../src/portal/family');
+    await addChild(p.store, null, 'parent.demo', 's1');
+    await addChild(p.store, null, 'parent.sibling', 's2');
+    await noteChildDetails(p.store, null, 's1', { firstName: 'Aarav', lastName: 'Mehta', className: '', photo: '' });
+    await noteChildDetails(p.store, null, 's2', { firstName: 'Diya', lastName: 'Mehta', className: '', photo: '' });
+    await switchToChild(p.store, (await readFamily(p.store, null)).children[0]);
+    p.memory.values.set('lastFeeReminderNotifiedAt', toIsoText(at('2026-03-02T08:30:00')));
+    const reminders: Record<string, unknown> = {
+      'PHPSESSID=s1': { ...FEE, fee_remainder_created_at: '2026-03-02 08:30:00' },
+      'PHPSESSID=s2': { ...FEE, fee_remainder_created_at: '2026-03-01 09:10:00' },
+    };
+    p.portal.on('get_notices.php', { json: { success: true, notices: [NOTICE] } });
+    p.portal.on('feesdetails.php', (request) => ({ json: reminders[(request as { cookie: string }).cookie] }));
+    await onStart(handle());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.portal.sentTo('get_notices.php')).toHaveLength(1);
+    expect(p.portal.sentTo('get_notices.php')[0]).toMatchObject({ cookie: null });
+    expect(p.portal.sentTo('feesdetails.php').map((r) => (r as { cookie: string }).cookie)).toEqual(['PHPSESSID=s1', 'PHPSESSID=s2']);
+    // Aarav's reminder is the one already notified (under today's key); Diya's is new.
+    expect(p.notifications.filter((n) => n.channelId === 'fee_reminder_channel')).toEqual([
+      expect.objectContaining({ id: 101, title: 'Diya: Fee Reminder', childId: 1 }),
+    ]);
+    expect(p.memory.values.get('lastFeeReminderNotifiedAt:1')).toBe(toIsoText(at('2026-03-01T09:10:00')));
+
+    reminders['PHPSESSID=s1'] = { ...FEE, fee_remainder_created_at: '2026-03-03 08:00:00' };
+    reminders['PHPSESSID=s2'] = { success: false, message: 'Session expired.' };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.notifications.filter((n) => n.channelId === 'fee_reminder_channel').map((n) => [n.id, n.title])).toEqual([
+      [101, 'Diya: Fee Reminder'],
+      [1, 'Aarav: Fee Reminder'],
+    ]);
+    expect(p.memory.values.get('refusedSessionId:1')).toBe('s2');
+    expect(p.memory.values.has('refusedSessionId:0')).toBe(false);
+    expect(p.memory.values.get('session_id')).toBe('s1');
+  });
+
   it('a failing notice check still runs the fee check, each logging its own line', async () => {
     await p.store.setString('session_id', 'abc');
     p.portal.on('get_notices.php', { fail: 'Connection refused' });

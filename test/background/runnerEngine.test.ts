@@ -209,6 +209,25 @@ describe('the background script in the runner engine', () => {
     ]);
   });
 
+  it('with two children, checks each one\'s reminder with its session and names the child; a tap gives the id back', async () => {
+    const child = (id: number, username: string, sessionId: string, firstName: string) => ({ id, username, sessionId, firstName, lastName: 'Mehta', className: '', photo: '' });
+    const kv = new Map([
+      ['session_id', 's:s1'],
+      ['children', 's:' + JSON.stringify([child(0, 'parent.demo', 's1', 'Aarav'), child(1, 'parent.sibling', 's2', 'Diya')])],
+    ]);
+    const run = await runInEngine(script, RUNNER_EVENT, (url) => ({ body: url.endsWith('get_notices.php') ? '{"success":true,"notices":[]}' : FEES }), kv);
+    expect(run.requests.map((r) => [r.url.slice(BASE.length), r.headers.Cookie])).toEqual([
+      ['get_notices.php', undefined],
+      ['feesdetails.php', 'PHPSESSID=s1'],
+      ['feesdetails.php', 'PHPSESSID=s2'],
+    ]);
+    expect(run.notifications).toEqual([
+      { ...feeShown, id: 1, title: 'Aarav: Fee Reminder', actionTypeId: 'openChild' },
+      { ...feeShown, id: 101, title: 'Diya: Fee Reminder', actionTypeId: 'openChild' },
+    ]);
+    expect(kv.get('lastFeeReminderNotifiedAt:1')).toBe('s:2026-11-10T08:00:00.000');
+  });
+
   it('adds nothing to the engine but its own name, and needs no global the runner lacks to load', async () => {
     expect(await globalsAddedBy(script)).toEqual(['backgroundPoller']);
   });

@@ -31,6 +31,7 @@ export interface PostedNotification {
   ongoing: boolean;
   /** The channel the runner posts on: always its own "default". */
   channel: string;
+  actionTypeId?: string;
   dropped: string[];
 }
 
@@ -189,6 +190,8 @@ export async function runInEngine(
         autoCancel: raw.autoCancel === true,
         ongoing: raw.ongoing === true,
         channel: 'default',
+        // What a tap hands back to the app, with the id (BackgroundRunnerPlugin.kt).
+        actionTypeId: raw.actionTypeId === undefined ? undefined : String(raw.actionTypeId),
         dropped: Object.keys(raw).filter((key) => !PARSED_FIELDS.includes(key)),
       });
     }

@@ -9,5 +9,6 @@ export const Preferences = {
   configure,
   get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
   set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+  remove: async ({ key }: { key: string }) => void prefs.delete(key),
   clear: async () => prefs.clear(),
 };

@@ -20,13 +20,13 @@ export function referencePolling(every: number): void {
       // a lost answer is skipped, as the pollers skip it
     }
   };
-  const session = new URLSearchParams(location.search).get('session') ?? '';
+  const sessions = new URLSearchParams(location.search).getAll('session');
   // The notices are asked with no cookie; the board and the notifier each ask for themselves.
   for (let i = 0; i < 2; i++) setInterval(() => void read('get_notices.php', {}), every);
   const worker = new Worker('/bench-reference-poll-worker.js');
   let workerAnswers: Record<string, number> = {};
   worker.onmessage = (e: MessageEvent<Record<string, number>>) => (workerAnswers = e.data);
-  worker.postMessage({ session, every });
+  worker.postMessage({ sessions, every });
   const answered = () => {
     const all = { ...answers };
     for (const [file, n] of Object.entries(workerAnswers)) all[file] = (all[file] ?? 0) + n;
@@ -35,7 +35,7 @@ export function referencePolling(every: number): void {
   (window as unknown as { __polling: { answers: () => Record<string, number> } }).__polling = { answers: answered };
 }
 
-/** The worker: the notices and the fee reminder, at each tick. */
+/** The worker: the notices and each child's fee reminder, at each tick. */
 export function referencePollingWorker(): void {
   const answers: Record<string, number> = {};
   const read = async (file: string, headers: Record<string, string>) => {
@@ -48,11 +48,12 @@ export function referencePollingWorker(): void {
       // skipped, as above
     }
   };
-  onmessage = (e: MessageEvent<{ session: string; every: number }>) => {
-    const { session, every } = e.data;
+  onmessage = (e: MessageEvent<{ sessions: string[]; every: number }>) => {
+    const { sessions, every } = e.data;
     setInterval(() => {
+      // The notices once for the family, a fee reminder check for each child.
       void read('get_notices.php', {});
-      void read('feesdetails.php', { Accept: 'application/json', 'X-Portal-Cookie': `PHPSESSID=${session}` });
+      for (const session of sessions) void read('feesdetails.php', { Accept: 'application/json', 'X-Portal-Cookie': `PHPSESSID=${session}` });
     }, every);
   };
 }

@@ -8,12 +8,11 @@ import { AttendanceTag } from './AttendanceTag';
 
 /** A sorted copy, newest date first; dates that do not parse go last, ties keep their order. */
 export function newestFirst(records: readonly AttendanceRecord[]): AttendanceRecord[] {
-  const at = (r: AttendanceRecord) => parseIsoDateTime(r.date)?.epochMs ?? Number.NEGATIVE_INFINITY;
-  return [...records].sort((a, b) => {
-    const x = at(a);
-    const y = at(b);
-    return x === y ? 0 : x < y ? 1 : -1;
-  });
+  // Each date read once, not at every comparison of the sort.
+  const at = records.map((r) => parseIsoDateTime(r.date)?.epochMs ?? Number.NEGATIVE_INFINITY);
+  const order = records.map((_r, i) => i);
+  order.sort((a, b) => (at[a] === at[b] ? 0 : at[a] < at[b] ? 1 : -1));
+  return order.map((i) => records[i]);
 }
 
 export function AttendanceRecordsScreen(props: { records: readonly AttendanceRecord[] }) {

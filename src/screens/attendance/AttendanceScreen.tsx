@@ -33,7 +33,7 @@ export function calendarText(label: string): string {
 }
 
 /** The day numbers of a selected day, or else of the focused month: the span the list shows. */
-export function listedSpan(focused: Date, selected: Date | null): [number, number] {
+function listedSpan(focused: Date, selected: Date | null): [number, number] {
   if (selected) return [dayNumber(selected), dayNumber(selected)];
   const first = dayNumber(startOfMonth(focused));
   return [first, first + 30];

@@ -4,6 +4,7 @@ import { preloadScreens, screenElement, type ScreenName } from '../../app/naviga
 import { startSessionKeepAlive } from '../../portal/keepAlive';
 import { usePlaceholderTimer } from '../../components/usePlaceholderTimer';
 import { buildShimmer } from './DashboardShimmer';
+import { setSignedInShellUp } from '../../app/children';
 
 
 type TabName = Extract<ScreenName, 'home' | 'contentTab' | 'fees' | 'profile'>;
@@ -34,6 +35,11 @@ export function preloadTabs(): void {
 export function DashboardScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const [selectedIndex, setSelectedIndex] = useState(0);
+
+  useEffect(() => {
+    setSignedInShellUp(true);
+    return () => setSignedInShellUp(false);
+  }, []);
 
   useEffect(() => {
     startSessionKeepAlive(platform, sessionId);

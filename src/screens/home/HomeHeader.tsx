@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import { useNav } from '../../app/UiProvider';
 import { greeting, type UserNames } from '../../model/userProfile';
 import type { SessionState } from '../../model/academicSession';
@@ -7,15 +9,37 @@ import { portalFileUrl } from '../../platform/target';
 import { SessionSelector } from './SessionSelector';
 
 /** The Home tab's header: the pupil's photo, the greeting, the session selector and the notice bell. */
-export function HomeHeader(props: { sessionId: string; names: UserNames; sessions: SessionState; onChooseSession: (id: string) => void }) {
+export function HomeHeader(props: {
+  sessionId: string;
+  names: UserNames;
+  sessions: SessionState;
+  onChooseSession: (id: string) => void;
+  /** With several children on the phone: the photo and the name open the chooser. */
+  onSwitchChild?: () => void;
+}) {
   const platform = usePlatform();
   const nav = useNav();
-  const { names } = props;
+  const { names, onSwitchChild } = props;
+  const text = greeting(names.firstName, names.lastName);
+  const photo = <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />;
   return (
     <header className="home-header">
-      <ProfilePhoto path={names.photoPath ?? ''} native={platform.native} />
+      {onSwitchChild ? (
+        <button type="button" className="home-child-switch" aria-haspopup="dialog" aria-label="Switch child" title="Switch child" onClick={onSwitchChild}>
+          {photo}
+        </button>
+      ) : (
+        photo
+      )}
       <div className="home-header-middle">
-        <div className="home-greeting">{greeting(names.firstName, names.lastName)}</div>
+        {onSwitchChild ? (
+          <button type="button" className="home-greeting home-child-switch" aria-haspopup="dialog" aria-label={`${text} Switch child`} onClick={onSwitchChild}>
+            {text}
+            <IonIcon icon={chevronDown} className="home-child-switch-icon" aria-hidden="true" />
+          </button>
+        ) : (
+          <div className="home-greeting">{text}</div>
+        )}
         <SessionSelector state={props.sessions} onChoose={props.onChooseSession} />
       </div>
       <button

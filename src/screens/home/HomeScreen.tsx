@@ -15,6 +15,11 @@ import { HomeCarousel } from './HomeCarousel';
 import { HomeHeader } from './HomeHeader';
 import { fetchCurrentSession, fetchSessionList, fetchUserNames } from './homeLoads';
 import { insertUserSession } from './sessionChoice';
+import { useFamily } from '../../components/useFamily';
+import { ChildChooser } from '../../components/ChildChooser';
+import { noteChildDetails, type Child } from '../../portal/family';
+import { chooseChild } from '../../app/children';
+import { describeError } from '../../platform/log';
 
 const HOME_PLACEHOLDER_MS = 2000;
 
@@ -28,7 +33,15 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
   const nav = useNav();
   const [sessionState, setSessionState] = useState<SessionState>({ sessions: [], selected: null });
 
+  const { family, refused, reload: reloadFamily } = useFamily();
+  const [chooserOpen, setChooserOpen] = useState(false);
   const { load: user, guard } = useScreenLoad(() => fetchUserNames(platform, sessionId), [platform, sessionId], (arrived) => {
+    if (arrived.kind === 'shown') {
+      // For the chooser and the reminders: whose session this is, as the portal names the child.
+      noteChildDetails(platform.store, platform.log, sessionId, arrived.value.child).catch((error: unknown) =>
+        platform.log.log("Could not keep the child's details: " + describeError(error)),
+      );
+    }
     if (arrived.kind !== 'failed') return;
     if (arrived.message.kind === 'refused') {
       void logout(platform, nav);
@@ -52,6 +65,21 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
     void insertUserSession(platform, sessionId, id, guard.whileOpen);
   }
 
+  const several = family !== null && family.children.length > 1;
+
+  function openChooser() {
+    reloadFamily();
+    setChooserOpen(true);
+  }
+
+  function onChooseChild(child: Child) {
+    setChooserOpen(false);
+    if (child.id === family?.current?.id) return;
+    // A child the portal signed out signs in again, its user name filled in.
+    if (refused.has(child.id)) nav.open('login', { adding: true, username: child.username ?? '', renewing: child.id });
+    else chooseChild(platform, nav, child).catch((error: unknown) => platform.log.log('Could not switch child: ' + describeError(error)));
+  }
+
   if (!placeholderOver && user.kind !== 'shown' && sessions.kind !== 'shown') return buildShimmer();
 
   let names: UserNames = {};
@@ -61,7 +89,27 @@ export function HomeScreen({ sessionId }: { sessionId: string }) {
     <div className="home-page">
       {/* The tab shows no title; screen readers get one, and it takes focus when the tab opens. */}
       <ScreenHeading title="Home" />
-      <HomeHeader sessionId={sessionId} names={names} sessions={sessionState} onChooseSession={chooseSession} />
+      <HomeHeader
+        sessionId={sessionId}
+        names={names}
+        sessions={sessionState}
+        onChooseSession={chooseSession}
+        onSwitchChild={several ? openChooser : undefined}
+      />
+      {family !== null && several && (
+        <ChildChooser
+          open={chooserOpen}
+          family={family}
+          refused={refused}
+          native={platform.native}
+          onChoose={onChooseChild}
+          onAdd={() => {
+            setChooserOpen(false);
+            nav.open('login', { adding: true });
+          }}
+          onClose={() => setChooserOpen(false)}
+        />
+      )}
       <div className="home-body">
         <HomeCarousel />
         <FeatureGrid sessionId={sessionId} />

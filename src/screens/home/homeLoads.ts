@@ -10,21 +10,27 @@ import { describeError } from '../../platform/log';
 import type { Platform } from '../../platform/types';
 import { readSessions, type AcademicSession } from '../../model/academicSession';
 import { readUserNames, type UserNames } from '../../model/userProfile';
+import { detailsFromUser, type ChildDetails } from '../../portal/family';
 
 type Requester = Pick<Platform, 'http' | 'upload' | 'log'>;
 
 /** A refusal signs the user out; else the names read before the fault, and the fault. */
 export type UserFailure = { kind: 'refused' } | { kind: 'unreadable'; names: UserNames; description: string };
 
+/** The greeting's names, and what the family's chooser shows of the child. */
+export type HomeUser = UserNames & { child: ChildDetails };
+
 /** Sends get_user.php for the greeting. */
-export async function fetchUserNames(platform: Requester, sessionId: string): Promise<Load<UserNames, UserFailure>> {
+export async function fetchUserNames(platform: Requester, sessionId: string): Promise<Load<HomeUser, UserFailure>> {
   const result = await portalRequest(platform, ENDPOINTS.userOfHome, { sessionId });
   switch (result.kind) {
     case 'refused':
       return failed({ kind: 'refused' });
     case 'success': {
       const read = readUserNames(result.envelope);
-      return read.error === null ? shown(read.names) : failed({ kind: 'unreadable', names: read.names, description: read.error.message });
+      return read.error === null
+        ? shown({ ...read.names, child: detailsFromUser(result.envelope) })
+        : failed({ kind: 'unreadable', names: read.names, description: read.error.message });
     }
     default:
       return failed({ kind: 'unreadable', names: {}, description: result.description });

@@ -5,6 +5,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { useScreenLoad } from '../../components/useScreenLoad';
 import { failed, shown, type Load } from '../../portal/load';
 import { WindowedList } from '../../components/WindowedList';
+import { afterNextFrame } from '../../components/firstFrame';
 import { maskUrl } from '../../components/iconMask';
 import { usePlatform } from '../../platform';
 import type { Platform } from '../../platform/types';
@@ -154,13 +155,18 @@ export function HomeworkScreen(props: { sessionId: string }) {
   const [closedView, setClosedView] = useState(false);
   const addToCalendar = useAddToCalendar(answer.homeworks.length > 0 ? { kind: 'homework', homeworks: answer.homeworks } : null);
 
-  // The "due tomorrow" reminders follow every list the app receives.
+  // The "due tomorrow" reminders follow every list the app receives, once the list is on screen:
+  // planning reads every due date, which a long list must not wait for. Not cancelled when the
+  // screen closes: the list was received all the same.
   useEffect(() => {
     if (load.kind !== 'shown') return;
-    planFromHomework(platform.store, platform.notifier, platform.log, load.value.homeworks).catch((error: unknown) =>
-      platform.log.log('Homework reminders not planned: ' + describeError(error)),
+    const homeworks = load.value.homeworks;
+    afterNextFrame(() =>
+      planFromHomework(platform.store, platform.notifier, platform.log, homeworks, sessionId).catch((error: unknown) =>
+        platform.log.log('Homework reminders not planned: ' + describeError(error)),
+      ),
     );
-  }, [load, platform]);
+  }, [load, platform, sessionId]);
 
   // Filtered and sorted once per answer and view, not on every redraw.
   const list = useMemo(() => visibleHomework(answer.homeworks, closedView, new Date()), [answer, closedView]);

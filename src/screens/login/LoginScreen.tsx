@@ -3,7 +3,8 @@ import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest } from '../../portal/request';
-import { PREF_KEYS } from '../../portal/prefs';
+import { addChild, detailsFromUser, type ChildDetails } from '../../portal/family';
+import type { Platform } from '../../platform/types';
 import { describeError } from '../../platform/log';
 import { showTitledRedBar } from '../../components/MessageBars';
 import { useOpenGuard } from '../../components/useScreenLoad';
@@ -41,12 +42,53 @@ function eyeIcon(crossed: boolean) {
   );
 }
 
-/** The sign-in screen: always the only page on the stack. */
-export function LoginScreen() {
+/** The new child's names and class; none when the portal does not give them now. */
+async function childDetailsOf(platform: Pick<Platform, 'http' | 'upload' | 'log'>, sessionId: string): Promise<ChildDetails | undefined> {
+  const result = await portalRequest(platform, ENDPOINTS.userOfHome, { sessionId });
+  if (result.kind === 'success') return detailsFromUser(result.envelope);
+  platform.log.log(`Child details not read: ${result.kind === 'refused' ? 'refused' : result.description}`);
+  return undefined;
+}
+
+/**
+ * The child joins the phone's list (or gets its new session) and becomes the current one; added
+ * beside another, with the name its reminders and the chooser show.
+ */
+async function storeSignIn(
+  platform: Pick<Platform, 'http' | 'upload' | 'log' | 'store'>,
+  whileOpen: <R>(promise: Promise<R>) => Promise<R>,
+  { username, sessionId, adding, renewing }: { username: string; sessionId: string; adding: boolean; renewing?: number },
+): Promise<void> {
+  const details = adding ? await whileOpen(childDetailsOf(platform, sessionId)) : undefined;
+  await whileOpen(addChild(platform.store, platform.log, username, sessionId, details, renewing));
+}
+
+function PasswordEye({ hidden, onFlip }: { hidden: boolean; onFlip: () => void }) {
+  return (
+    <button type="button" className="login-eye" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onFlip}>
+      {eyeIcon(hidden)}
+    </button>
+  );
+}
+
+export interface LoginParams {
+  /** Opened from the Profile tab to add a child (or sign one in again): on top of the Dashboard. */
+  adding?: boolean;
+  /** The user name to start with (a child whose session the portal ended). */
+  username?: string;
+  /** That child's id: the sign-in renews its place on the list. */
+  renewing?: number;
+}
+
+/**
+ * The sign-in screen: the only page on the stack, except in its adding mode, where a back arrow
+ * returns to the Profile tab and a sign-in adds that child to the phone.
+ */
+export function LoginScreen({ adding = false, username: initialUsername = '', renewing }: LoginParams = {}) {
   const platform = usePlatform();
   const nav = useNav();
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [username, setUsername] = useState('');
+  const [username, setUsername] = useState(initialUsername);
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
@@ -72,8 +114,7 @@ export function LoginScreen() {
       if (result.kind === 'success') {
         const sessionId = result.envelope.get('session_id');
         if (typeof sessionId !== 'string') throw new Error('session_id is not a text');
-        await guard.whileOpen(platform.store.setBool(PREF_KEYS.isLoggedIn, true));
-        await guard.whileOpen(platform.store.setString(PREF_KEYS.sessionId, sessionId));
+        await storeSignIn(platform, guard.whileOpen, { username, sessionId, adding, renewing });
         nav.openAsRoot('dashboard', { sessionId });
       } else {
         // Only an absent message gives the title alone; null is not a text.
@@ -98,6 +139,11 @@ export function LoginScreen() {
     <div className="login-page">
       <img className="login-topcorner" src="/assets/topcorner.png" alt="" />
       <ScreenHeading title="Login" />
+      {adding && (
+        <button type="button" className="back-button login-back" aria-label="Back" onClick={() => nav.pop()}>
+          <span className="back-arrow" />
+        </button>
+      )}
       <form className="login-form" onSubmit={onSubmit} noValidate>
         <img src="/assets/New Project.svg" alt="School logo" width={200} height={155} className="login-logo" />
         <div style={{ height: 45 }} />
@@ -118,7 +164,7 @@ export function LoginScreen() {
           error={errors.password}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"
-          trailing={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((hidden) => !hidden)} />}
+          trailing={<PasswordEye hidden={passwordHidden} onFlip={() => setPasswordHidden((hidden) => !hidden)} />}
         />
         <div style={{ height: 30 }} />
         <button type="submit" className="login-button">
@@ -132,15 +178,6 @@ export function LoginScreen() {
         )}
       </form>
     </div>
-  );
-}
-
-/** The eye at the password field's end: shows or hides what was typed. */
-function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  return (
-    <button type="button" className="login-eye" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle}>
-      {eyeIcon(hidden)}
-    </button>
   );
 }
 

@@ -1,13 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
-import { chevronForward, key, notificationsOutline, power } from 'ionicons/icons';
+import { chevronForward, key, logOutOutline, notificationsOutline, personAddOutline, power } from 'ionicons/icons';
 import './profile.css';
 import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest } from '../../portal/request';
 import { textForm } from '../../portal/json';
-import { logout } from '../../portal/logout';
+import { logout, logoutAll, notSignedOutText } from '../../portal/logout';
+import { useFamily } from '../../components/useFamily';
+import { showPlainBar } from '../../components/MessageBars';
 import { describeError } from '../../platform/log';
 import { portalFileUrl } from '../../platform/target';
 import type { Platform } from '../../platform/types';
@@ -100,12 +102,59 @@ const MISC_ROWS: readonly Row[] = [
   ['IFSC Code', 'ifsc_code', 'side'],
 ];
 
+/** The sign-out dialogs, and the family's actions of the tab. */
+function useSignOutDialogs(): { confirmLogout: () => void; familyActions: FamilyActions } {
+  const platform = usePlatform();
+  const nav = useNav();
+  const [presentAlert] = useIonAlert();
+  const { family } = useFamily();
+  const several = family !== null && family.children.length > 1;
+
+  function confirmLogout() {
+    void presentAlert({
+      header: 'Confirm Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void logout(platform, nav) },
+      ],
+    });
+  }
+
+  function confirmLogoutAll() {
+    void presentAlert({
+      header: 'Sign out of all children',
+      message: 'Are you sure you want to sign out of every child on this phone?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            logoutAll(platform, nav).then(
+              (stayed) => {
+                if (stayed.length > 0) showPlainBar(notSignedOutText(stayed));
+              },
+              (error: unknown) => platform.log.log(`Logout error: ${describeError(error)}`),
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  const familyActions: FamilyActions = {
+    onAdd: () => nav.open('login', { adding: true }),
+    onLogoutAll: several ? confirmLogoutAll : null,
+  };
+  return { confirmLogout, familyActions };
+}
+
 /** The Profile tab: the pupil's record, the change of password and the sign-out. */
 export function ProfileScreen({ sessionId }: { sessionId: string }) {
   const platform = usePlatform();
   const nav = useNav();
-  const [presentAlert] = useIonAlert();
   const { load: futureProfile } = useScreenLoad(() => fetchProfile(platform, sessionId), [platform, sessionId]);
+  const { confirmLogout, familyActions } = useSignOutDialogs();
 
   const keyButton = (
     <button
@@ -118,17 +167,6 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
       <IonIcon icon={key} style={{ fontSize: '1.5rem', color: '#ffffff' }} aria-hidden="true" />
     </button>
   );
-
-  function confirmLogout() {
-    void presentAlert({
-      header: 'Confirm Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void logout(platform, nav) },
-      ],
-    });
-  }
 
   const waiting = futureProfile.kind === 'loading';
   let body: ReactNode;
@@ -154,6 +192,7 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
         native={platform.native}
         onLogout={confirmLogout}
         onNotifications={() => nav.open('notifications', {})}
+        family={familyActions}
       />
     );
   }
@@ -179,14 +218,21 @@ export function ProfileScreen({ sessionId }: { sessionId: string }) {
   );
 }
 
+interface FamilyActions {
+  onAdd: () => void;
+  /** Only with more than one child on the phone. */
+  onLogoutAll: (() => void) | null;
+}
+
 interface ProfileLayoutProps {
   profile: UserProfile;
   native: boolean;
   onLogout: () => void;
   onNotifications: () => void;
+  family: FamilyActions;
 }
 
-function ProfileLayout({ profile, native, onLogout, onNotifications }: ProfileLayoutProps) {
+function ProfileLayout({ profile, native, onLogout, onNotifications, family }: ProfileLayoutProps) {
   const value = (field: ProfileKey) => shown(profile.get(field));
   return (
     <div className="profile-layout">
@@ -212,12 +258,25 @@ function ProfileLayout({ profile, native, onLogout, onNotifications }: ProfileLa
         <span>Notifications</span>
         <IonIcon icon={chevronForward} className="profile-link-chevron" aria-hidden="true" />
       </button>
+      <button type="button" className="profile-box profile-link-row" onClick={family.onAdd}>
+        <IonIcon icon={personAddOutline} className="profile-link-icon" aria-hidden="true" />
+        <span>Add another child</span>
+        <IonIcon icon={chevronForward} className="profile-link-chevron" aria-hidden="true" />
+      </button>
       <div className="profile-logout-row">
         <button type="button" className="profile-logout" onClick={onLogout}>
           <IonIcon icon={power} className="profile-logout-icon" aria-hidden="true" />
           Logout
         </button>
       </div>
+      {family.onLogoutAll && (
+        <div className="profile-logout-row">
+          <button type="button" className="profile-family-action" onClick={family.onLogoutAll}>
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            Sign out of all children
+          </button>
+        </div>
+      )}
       <div style={{ height: 90 }} />
     </div>
   );
