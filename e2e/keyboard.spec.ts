@@ -136,6 +136,15 @@ const WALKS: Walk[] = [
     ],
   },
   {
+    name: 'Child chooser: the sheet takes focus, Escape gives it back',
+    from: 'Child chooser',
+    steps: [
+      ['Escape', 'button "Welcome, Diya Mehta! Switch child"'],
+      ['Enter', 'dialog "Choose a child"'],
+      ['Escape', 'button "Welcome, Diya Mehta! Switch child"'],
+    ],
+  },
+  {
     name: 'Notice board: a notice opens on its title, Back returns to it',
     from: 'Notice board',
     steps: [
@@ -145,7 +154,7 @@ const WALKS: Walk[] = [
   },
 ];
 
-const ROUNDS = ['Content tab', 'Fees tab', 'Notifications', 'Notice detail', 'Class timetable', 'Lesson plan', 'Homework list', 'Homework details', 'Edit homework', 'Attendance', 'Attendance records', 'Leave applications', 'Leave details', 'Visitor book', 'Visit detail', 'Shared content', 'Shared content detail', 'Exam result'];
+const ROUNDS = ['Content tab', 'Fees tab', 'Notifications', 'Adding a child', 'Notice detail', 'Class timetable', 'Lesson plan', 'Homework list', 'Homework details', 'Edit homework', 'Attendance', 'Attendance records', 'Leave applications', 'Leave details', 'Visitor book', 'Visit detail', 'Shared content', 'Shared content detail', 'Exam result'];
 
 async function walk(page: Page, steps: Step[]): Promise<string[]> {
   const trail: string[] = [];
