@@ -317,7 +317,11 @@ export function withAlertPolicy(base: Notifier, options: AlertPolicyOptions): Al
         const left = held.items.filter((n) => !(alertKindOf(n) === 'notices' && n.key !== undefined && seen.has(n.key)));
         if (left.length === held.items.length) return;
         const settings = await readAlertSettings(store, log);
-        await writeHeld(await reschedule(held, left, endAfter(settings.quiet, now())));
+        const time = now();
+        // Once quiet hours are over, what the system holds is shown already or next at the
+        // release: a new schedule now would come tomorrow, or cancel a summary on the screen.
+        if (!quietAt(settings.quiet, time)) await writeHeld({ ...held, items: left });
+        else await writeHeld(await reschedule(held, left, endAfter(settings.quiet, time)));
       });
     },
   };

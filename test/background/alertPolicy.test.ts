@@ -280,6 +280,23 @@ describe('held across the app and the background run, time zones and failures', 
     expect(p.app.shown).toEqual([]);
   });
 
+  it('a notice seen on the board just after the end of quiet hours neither cancels the summary on the screen nor alerts again', async () => {
+    const p = phone(quiet('21:00', '07:00'));
+    await p.ready();
+    p.setNow(at('2026-11-18T22:00:00'));
+    await p.app.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    await p.app.policy.show(notice('Play', '2026-11-18 21:45:00'));
+    p.setNow(at('2026-11-19T07:00:30'));
+    await p.app.policy.dropSeen(['2026-11-18 21:30:00']);
+    await p.app.policy.releaseHeld();
+    expect(p.app.scheduled.map((x) => [x.n.title, x.at])).toEqual([
+      ['Trip', at('2026-11-19T07:00:00')],
+      ['2 new notices', at('2026-11-19T07:00:00')],
+    ]);
+    expect(p.app.cancelled).toEqual([0]);
+    expect(p.app.shown).toEqual([]);
+  });
+
   it('a summary the app handed to the system is not shown again by the background run, which cannot cancel it', async () => {
     const p = phone(quiet('21:00', '07:00'));
     await p.ready();
