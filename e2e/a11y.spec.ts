@@ -2,7 +2,8 @@
 // every button that shows only an icon.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, openApp } from './fixtures';
+import { test, expect, signIn, openApp, addChild } from './fixtures';
+import { SIBLING_PASSWORD, SIBLING_USERNAME } from '../demo-portal/accounts';
 import { SCREENS as WAYS, entryTo, openScreen, type ScreenWay } from './screens';
 
 // Rules switched off, each with its reason. Nothing else may be violated. Contrast is checked
@@ -61,7 +62,12 @@ function prescribed(data: ContrastData | undefined, screen: string): boolean {
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions and the placeholders' shimmer settle before reading colours.
   await page.waitForTimeout(600);
-  const base = () => new AxeBuilder({ page }).disableRules(Object.keys(EXCEPTIONS));
+  // An open sheet is what the user sees: its backdrop covers the page under it.
+  const sheetOpen = (await page.locator('ion-modal.show-modal').count()) > 0;
+  const base = () => {
+    const builder = new AxeBuilder({ page }).disableRules(Object.keys(EXCEPTIONS));
+    return sheetOpen ? builder.include('ion-modal.show-modal') : builder;
+  };
   const wcag = await base().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const size = await base().withRules(['target-size']).analyze();
   const violations = [...wcag.violations, ...size.violations]
@@ -125,6 +131,22 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
       await tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async () => {})(page);
       await page.getByRole('button', { name: 'Notifications' }).click();
       await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    },
+  ],
+  [
+    'Adding a child',
+    async (page) => {
+      await tab({ by: 'tab', label: 'Profile', heading: 'Profile' }, async () => {})(page);
+      await page.getByRole('button', { name: 'Add another child' }).click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    },
+  ],
+  [
+    'Child chooser',
+    async (page) => {
+      await addChild(page, { username: SIBLING_USERNAME, password: SIBLING_PASSWORD });
+      await page.getByRole('button', { name: /^Welcome, .* Switch child$/ }).click();
+      await expect(page.getByRole('heading', { name: 'Choose a child' })).toBeVisible();
     },
   ],
   ['Notice board', async (page) => {

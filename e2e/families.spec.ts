@@ -12,6 +12,8 @@ const DIYA = 'Welcome, Diya Mehta!';
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 const tab = (page: Page, label: string) => tabs(page).getByRole('button', { name: label, exact: true });
 // The sheet's content is slotted into the dialog of its shadow root, not inside it in the DOM.
+// The greeting opens the chooser (the photo beside it too).
+const switcher = (page: Page) => page.getByRole('button', { name: /^Welcome, .* Switch child$/ });
 const chooser = (page: Page) => page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Choose a child' }) });
 
 /** Signs in as Aarav, adds Diya (now current). */
@@ -23,7 +25,7 @@ async function twoChildren(page: Page, appUrl: string): Promise<void> {
 
 /** Opens the chooser from the Home header and picks a child by name. */
 async function choose(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: /Switch child$/ }).click();
+  await switcher(page).click();
   await chooser(page).getByRole('button', { name: new RegExp(name) }).click();
 }
 
@@ -51,7 +53,7 @@ test('a second child is added from the Profile tab and each child is one tap awa
   await signIn(page, appUrl);
   // One child: the header is as it always was, with nothing to open.
   await expect(page.getByText(AARAV)).toBeVisible();
-  await expect(page.getByRole('button', { name: /Switch child$/ })).toHaveCount(0);
+  await expect(switcher(page)).toHaveCount(0);
 
   // The adding Login's back arrow returns to the Profile tab.
   await tab(page, 'Profile').click();
@@ -70,12 +72,12 @@ test('a second child is added from the Profile tab and each child is one tap awa
   await page.getByRole('button', { name: 'Back' }).click();
   await tab(page, 'Home').click();
   await expect(page.getByText(AARAV)).toBeVisible();
-  await expect(page.getByRole('button', { name: /Switch child$/ })).toHaveCount(0);
+  await expect(switcher(page)).toHaveCount(0);
 
   await addChild(page, { username: SIBLING_USERNAME, password: SIBLING_PASSWORD });
   await expectChildEverywhere(page, DIYA_DATA);
 
-  await page.getByRole('button', { name: /Switch child$/ }).click();
+  await switcher(page).click();
   const sheet = chooser(page);
   await expect(sheet.getByRole('button', { name: /Diya Mehta.*Class 1 A.*Current/ })).toBeVisible();
   await expect(sheet.getByRole('button', { name: /Aarav Mehta.*Class 4 B/ })).toBeVisible();
@@ -107,7 +109,7 @@ test('an answer still on its way for the previous child never reaches the screen
   await portal.override({ endpoint: 'get_user.php', delayMs: 4_000, times: 2 });
   await tab(page, 'Profile').click();
   await tab(page, 'Home').click();
-  await page.getByRole('button', { name: /Switch child$/ }).click({ timeout: 5_000 });
+  await switcher(page).click({ timeout: 5_000 });
   await chooser(page).getByRole('button', { name: /Diya Mehta/ }).click();
   await expect(page.getByText(DIYA)).toBeVisible();
   await page.waitForTimeout(4_500);
@@ -124,7 +126,7 @@ test("the portal ends the other child's session: the chooser says so, and signin
   await expect
     .poll(
       async () => {
-        await page.getByRole('button', { name: /Switch child$/ }).click();
+        await switcher(page).click();
         const text = await chooser(page).getByRole('button', { name: /Diya Mehta/ }).innerText();
         await page.keyboard.press('Escape');
         await expect(chooser(page)).toHaveCount(0);
@@ -136,13 +138,13 @@ test("the portal ends the other child's session: the chooser says so, and signin
   // Aarav is still signed in.
   await expect(page.getByText(AARAV)).toBeVisible();
 
-  await page.getByRole('button', { name: /Switch child$/ }).click();
+  await switcher(page).click();
   await chooser(page).getByRole('button', { name: /Diya Mehta/ }).click();
   await expect(page.getByLabel('Username')).toHaveValue(SIBLING_USERNAME);
   await page.getByLabel('Password', { exact: true }).fill(SIBLING_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText(DIYA)).toBeVisible();
-  await page.getByRole('button', { name: /Switch child$/ }).click();
+  await switcher(page).click();
   await expect(chooser(page).getByText('Signed out: sign in again')).toHaveCount(0);
   await expect(chooser(page).getByRole('listitem')).toHaveCount(3);
 });
@@ -156,7 +158,7 @@ test('Logout signs out the current child only; "Sign out of all children" asks o
   await expect(page.getByText(AARAV)).toBeVisible();
   expect(await cookiesTo(portal, 'logout.php')).toHaveLength(1);
   // One child left: the header and the Profile tab are as they always were.
-  await expect(page.getByRole('button', { name: /Switch child$/ })).toHaveCount(0);
+  await expect(switcher(page)).toHaveCount(0);
   await tab(page, 'Profile').click();
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out of all children' })).toHaveCount(0);
@@ -216,7 +218,7 @@ test("the store of today's version opens on its child, who keeps its keys when a
   await expect(page.getByText(AARAV)).toBeVisible({ timeout: 15_000 });
   await addChild(page, { username: SIBLING_USERNAME, password: SIBLING_PASSWORD });
   await expect(page.getByText(DIYA)).toBeVisible();
-  await page.getByRole('button', { name: /Switch child$/ }).click();
+  await switcher(page).click();
   await chooser(page).getByRole('button', { name: /Aarav Mehta/ }).click();
   await expect(page.getByText(AARAV)).toBeVisible();
   const values = await readStore(page);

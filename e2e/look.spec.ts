@@ -1,7 +1,7 @@
 // What the screens look like where the browser, not the code, decides: which font face draws a
 // weight, the case a dialog's buttons are drawn in, and how blanks in a text are laid out.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, signIn } from './fixtures';
+import { test, expect, openApp, signIn, DEMO_PASSWORD } from './fixtures';
 import { SCREENS, openScreen } from './screens';
 
 test('each weight of the content font draws with its own face; the Login screen fetches only its own', async ({ page, appUrl }) => {
@@ -32,6 +32,28 @@ test('each weight of the content font draws with its own face; the Login screen 
   for (let i = 1; i < weights.length; i++) {
     expect(widths[i], `weight ${weights[i]} against ${weights[i - 1]}`).toBeGreaterThan(widths[i - 1] + 1);
   }
+});
+
+test('the screens draw their named weights in those faces: extra bold, medium and light', async ({ page, appUrl }) => {
+  const loadedFaces = () =>
+    page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Fontsix' && f.status === 'loaded').map((f) => f.weight));
+  await signIn(page, appUrl);
+  // The session item on the Home tab.
+  await expect(page.locator('.home-session-item-text')).toHaveCSS('font-weight', '800');
+  await expect.poll(loadedFaces).toContain('800');
+  // The payment labels of the Fees tab.
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Fees', exact: true }).click();
+  await expect(page.locator('.fee-detail-label').first()).toHaveCSS('font-weight', '500');
+  await expect.poll(loadedFaces).toContain('500');
+  // The change of password's bar message.
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByLabel('Old Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('New Password', { exact: true }).fill('newpass1');
+  await page.getByLabel('Confirm New Password', { exact: true }).fill('newpass1');
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.locator('.cp-bar-message')).toHaveCSS('font-weight', '300');
+  await expect.poll(loadedFaces).toContain('300');
 });
 
 /** Buttons as drawn (innerText follows the style's case) and as written. */

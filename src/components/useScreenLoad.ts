@@ -33,9 +33,10 @@ export interface ScreenLoadOptions {
  * dialog). `fetchX` gets this run's guard, for what it reports while it waits, and whether it runs
  * again (a refresh or a `reload`); it does not throw: a reader's type error is its `failed`.
  *
- * A run again keeps what is shown unless it brings something new to show: only a `shown` Load
- * whose value is not the one shown replaces it (an unchanged answer from a cache is the same
- * value, and draws nothing). Until the first answer, any answer is drawn.
+ * Once an answer is drawn, a later one (a refresh's, a reload's, or the first run's coming after
+ * them) keeps what is shown unless it brings something new to show: only a `shown` Load whose
+ * value is not the one shown replaces it (an unchanged answer from a cache is the same value, and
+ * draws nothing). Until then, any answer is drawn.
  *
  * With `drawAtOnce`, the answer is drawn in the task that read it: left to the scheduler, the
  * render waits for a task of its own, and the browser may run a frame first (for long lists,
@@ -60,7 +61,7 @@ export function useScreenLoad<T, F = string>(
     const go = (isAgain: boolean) =>
       run.whileOpen(fetchNow.current(run, isAgain)).then((next) => {
         arrival.current?.(next);
-        const keep = isAgain && drawn.kind !== 'loading' && (next.kind !== 'shown' || (drawn.kind === 'shown' && drawn.value === next.value));
+        const keep = drawn.kind !== 'loading' && (next.kind !== 'shown' || (drawn.kind === 'shown' && drawn.value === next.value));
         if (keep) return;
         drawn = next;
         if (drawAtOnce) flushSync(() => setLoad(next));

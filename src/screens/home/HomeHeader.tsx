@@ -25,8 +25,7 @@ export function HomeHeader(props: {
   return (
     <header className="home-header">
       {onSwitchChild ? (
-        // One control for assistive technology: the greeting's.
-        <button type="button" className="home-child-switch" tabIndex={-1} aria-hidden="true" onClick={onSwitchChild}>
+        <button type="button" className="home-child-switch" aria-haspopup="dialog" aria-label="Switch child" title="Switch child" onClick={onSwitchChild}>
           {photo}
         </button>
       ) : (
