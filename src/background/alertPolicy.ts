@@ -119,8 +119,12 @@ const identity = (n: LocalNotification) => `${n.id}|${n.key ?? ''}`;
 function hold(held: HeldAlerts, notification: LocalNotification): LocalNotification[] {
   const replaced = (n: LocalNotification) =>
     alertKindOf(notification) === 'notices' ? identity(n) === identity(notification) : n.id === notification.id;
-  return [...held.items.filter((n) => !replaced(n)), notification];
+  // A night of notices stays a few kilobytes in the store: the newest ones, their bodies cut.
+  const kept = { ...notification, body: notification.body.slice(0, HELD_BODY_LENGTH) };
+  return [...held.items.filter((n) => !replaced(n)), kept].slice(-HELD_KEPT);
 }
+const HELD_KEPT = 50;
+const HELD_BODY_LENGTH = 500;
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
