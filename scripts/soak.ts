@@ -138,6 +138,7 @@ async function main(): Promise<void> {
     let failedLines = 0;
     let faults = 0;
     let notices = 0;
+    let feeReminders = 0;
     let start: Reading | null = null;
     let windowStart = Date.now();
     let windowCounts = { notices: 0, fees: 0 };
@@ -172,7 +173,10 @@ async function main(): Promise<void> {
       }
       if (now - lastNotice >= NOTICE_EVERY_MS) {
         await control('POST', 'notices', { title: `Soak notice ${notices + 1}`, message: 'Published by the soak run.' });
-        if (notices % 3 === 0) await control('POST', 'fee-reminders', {});
+        if (notices % 3 === 0) {
+          await control('POST', 'fee-reminders', {});
+          feeReminders++;
+        }
         notices++;
         lastNotice = now;
       }
@@ -197,6 +201,9 @@ async function main(): Promise<void> {
     const crashed = await page.locator('.screen-crashed').count();
     if (MINUTES >= 6 && counts.keepAlive < Math.floor(MINUTES / 5)) failures.push(`keep-alive: ${counts.keepAlive} pings in ${MINUTES} min`);
     if (notices > 0 && shown === 0) failures.push('no notification was shown');
+    // One alert per notice and per fee reminder, whichever poller sees it first; the demo's own
+    // newest notice and pending reminder may be announced once at the start.
+    if (shown > notices + feeReminders + 2) failures.push(`${shown} notifications for ${notices} notices and ${feeReminders} fee reminders`);
     if (crashed > 0) failures.push('a screen crashed');
     const heapGrowth = end.heapMB - start.heapMB;
     if (heapGrowth > 8 && heapGrowth > start.heapMB * 0.25) failures.push(`JS heap grew by ${heapGrowth.toFixed(1)} MB`);
@@ -209,7 +216,7 @@ async function main(): Promise<void> {
     console.log(`Soak, ${MINUTES} min:`);
     console.log(`  requests made:        ${counts.total} (notices ${counts.notices}, fee checks ${counts.fees}, keep-alive ${counts.keepAlive})`);
     console.log(`  faults injected:      ${faults}`);
-    console.log(`  notices published:    ${notices}`);
+    console.log(`  notices published:    ${notices} (and ${feeReminders} fee reminders)`);
     console.log(`  notifications shown:  ${shown}`);
     console.log(`  log lines:            ${logged} (${failedLines} about failures)`);
     console.log(`  unhandled errors:     ${unhandled.length}`);

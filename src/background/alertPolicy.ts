@@ -119,8 +119,12 @@ const identity = (n: LocalNotification) => `${n.id}|${n.key ?? ''}`;
 function hold(held: HeldAlerts, notification: LocalNotification): LocalNotification[] {
   const replaced = (n: LocalNotification) =>
     alertKindOf(notification) === 'notices' ? identity(n) === identity(notification) : n.id === notification.id;
-  return [...held.items.filter((n) => !replaced(n)), notification];
+  // A night of notices stays a few kilobytes in the store: the newest ones, their bodies cut.
+  const kept = { ...notification, body: notification.body.slice(0, HELD_BODY_LENGTH) };
+  return [...held.items.filter((n) => !replaced(n)), kept].slice(-HELD_KEPT);
 }
+const HELD_KEPT = 50;
+const HELD_BODY_LENGTH = 500;
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
@@ -317,7 +321,11 @@ export function withAlertPolicy(base: Notifier, options: AlertPolicyOptions): Al
         const left = held.items.filter((n) => !(alertKindOf(n) === 'notices' && n.key !== undefined && seen.has(n.key)));
         if (left.length === held.items.length) return;
         const settings = await readAlertSettings(store, log);
-        await writeHeld(await reschedule(held, left, endAfter(settings.quiet, now())));
+        const time = now();
+        // Once quiet hours are over, what the system holds is shown already or next at the
+        // release: a new schedule now would come tomorrow, or cancel a summary on the screen.
+        if (!quietAt(settings.quiet, time)) await writeHeld({ ...held, items: left });
+        else await writeHeld(await reschedule(held, left, endAfter(settings.quiet, time)));
       });
     },
   };

@@ -21,6 +21,9 @@ const REMINDER_ID_SPAN = 1_000_000;
  * thousands would fill the store.
  */
 export const MAX_PLANNED = 32;
+const MAX_ID_LENGTH = 64;
+// A notification shows a line or two of its title.
+const MAX_SUBJECT_LENGTH = 120;
 
 export interface PlannedReminder {
   /** The homework's own id, as text. */
@@ -83,7 +86,8 @@ export function planHomeworkReminders(homeworks: JsonValue | undefined, settings
     const due = homework.get('submit_date');
     if ((typeof id !== 'string' && !isJsonNumber(id)) || typeof due !== 'string') continue;
     const homeworkId = textForm(id);
-    if (seen.has(homeworkId)) continue;
+    // What the store keeps of a reminder stays small, whatever the portal sends.
+    if (homeworkId.length > MAX_ID_LENGTH || seen.has(homeworkId)) continue;
     const dueTime = parseIsoDateTime(due);
     if (dueTime === null) continue;
     const dueDay = toDate(dueTime);
@@ -92,7 +96,7 @@ export function planHomeworkReminders(homeworks: JsonValue | undefined, settings
     if (Number.isNaN(at) || at <= now.getTime()) continue;
     seen.add(homeworkId);
     const subject = homework.get('subject_name');
-    const title = `Homework due tomorrow: ${typeof subject === 'string' ? subject : ''}`;
+    const title = `Homework due tomorrow: ${typeof subject === 'string' ? subject.slice(0, MAX_SUBJECT_LENGTH) : ''}`;
     planned.push({
       homework: homeworkId,
       at,

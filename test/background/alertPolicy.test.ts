@@ -143,6 +143,18 @@ describe('what alerts, and when', () => {
     ]);
   });
 
+  it('holds the newest 50 of a night of notices, each body cut, as one summary', async () => {
+    const s = setup(quiet('21:00', '07:00'));
+    await s.ready();
+    s.setNow(at('2026-11-18T22:00:00'));
+    for (let i = 0; i < 300; i++) await s.policy.show(noticeNotification(`N${i}`, 'x'.repeat(100_000), false, `k${i}`));
+    expect((await s.store.getString('heldNotifications'))!.length).toBeLessThan(40_000);
+    s.setNow(at('2026-11-19T07:00:00'));
+    await s.policy.releaseHeld();
+    expect(s.shown.map((n) => n.title)).toEqual(['50 new notices']);
+    expect(s.shown[0].body.startsWith('N250, N251')).toBe(true);
+  });
+
   it('drops a held notice that was seen in the app meanwhile', async () => {
     const s = setup(quiet('21:00', '07:00'));
     await s.ready();
@@ -280,6 +292,23 @@ describe('held across the app and the background run, time zones and failures', 
     expect(p.app.shown).toEqual([]);
   });
 
+  it('a notice seen on the board just after the end of quiet hours neither cancels the summary on the screen nor alerts again', async () => {
+    const p = phone(quiet('21:00', '07:00'));
+    await p.ready();
+    p.setNow(at('2026-11-18T22:00:00'));
+    await p.app.policy.show(notice('Trip', '2026-11-18 21:30:00'));
+    await p.app.policy.show(notice('Play', '2026-11-18 21:45:00'));
+    p.setNow(at('2026-11-19T07:00:30'));
+    await p.app.policy.dropSeen(['2026-11-18 21:30:00']);
+    await p.app.policy.releaseHeld();
+    expect(p.app.scheduled.map((x) => [x.n.title, x.at])).toEqual([
+      ['Trip', at('2026-11-19T07:00:00')],
+      ['2 new notices', at('2026-11-19T07:00:00')],
+    ]);
+    expect(p.app.cancelled).toEqual([0]);
+    expect(p.app.shown).toEqual([]);
+  });
+
   it('a summary the app handed to the system is not shown again by the background run, which cannot cancel it', async () => {
     const p = phone(quiet('21:00', '07:00'));
     await p.ready();
@@ -407,12 +436,17 @@ describe('homework reminders: hostile lists, quiet evenings, the phone', () => {
       homework('y', '2026-02-30'),
       homework('z', '0000-00-00'),
       homework('w', '2026-11-20', 0),
+      homework('9'.repeat(100_000), '2026-11-20'),
+      { ...homework('long', '2026-11-21'), subject_name: 'S'.repeat(100_000) },
     ];
     const plan = planHomeworkReminders(toJsonValue(list), DEFAULT_ALERT_SETTINGS, now);
     expect(plan).toHaveLength(MAX_PLANNED);
     expect(plan[0]).toMatchObject({ homework: 'near', at: at('2026-11-19T18:00:00').getTime() });
     expect(new Set(plan.map((r) => r.homework)).size).toBe(MAX_PLANNED);
     expect(plan.every((r, i) => Number.isFinite(r.at) && (i === 0 || plan[i - 1].at <= r.at))).toBe(true);
+    // A huge id gets no reminder; a huge subject is cut: what the store keeps stays small.
+    expect(plan.map((r) => r.homework).slice(0, 2)).toEqual(['near', 'long']);
+    expect(JSON.stringify(plan).length).toBeLessThan(20_000);
   });
 
   it.each([
