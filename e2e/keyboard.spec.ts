@@ -229,13 +229,19 @@ test.describe('keyboard', () => {
     await expect.poll(active, { message: 'the slides turn again' }).not.toBe(still);
   });
 
-  test('the document title names the screen, and the app alone before sign-in', async ({ page, appUrl }) => {
+  test('the document title names the screen, and a tab chosen from the bar is read out', async ({ page, appUrl }) => {
+    // The splash: the app's name alone, as the page has it before any script runs.
+    await page.goto(appUrl);
+    await expect(page).toHaveTitle('Greenfield School');
     await reachScreen(page, appUrl, A11Y_ACCOUNTS[0], 'Login');
     await expect(page).toHaveTitle('Login – Greenfield School');
     await reachScreen(page, appUrl, A11Y_ACCOUNTS[0], 'Home tab');
     await expect(page).toHaveTitle('Home – Greenfield School');
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Fees' }).click();
     await expect(page).toHaveTitle('Fees – Greenfield School');
+    // Focus stays on the bar; the app's live region reads the tab's name out.
+    await expect(page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Fees' })).toBeFocused();
+    await expect(page.locator('.visually-hidden[aria-live="polite"]')).toHaveText('Fees');
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Attendance', exact: true }).click();
     await expect(page).toHaveTitle('Attendance – Greenfield School');

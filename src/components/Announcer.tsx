@@ -24,7 +24,7 @@ export function Announcer() {
 }
 
 /** Has screen readers read `text` out, politely, after what they are saying. */
-function announce(text: string): void {
+export function announce(text: string): void {
   const target = region;
   if (!target || text.trim() === '') return;
   // Emptied first, so the same text said twice is read out twice.
