@@ -150,7 +150,7 @@ const CASES: Array<[string, Case]> = [
     {
       file: 'examresult.php',
       answer: { json: { success: false, message: 'No results yet' } },
-      open: (nav) => nav.open('examresult', { sessionId: 'abc', categoryName: 'Gross Motor' }),
+      open: (nav) => nav.open('assessment', { sessionId: 'abc', categoryName: 'Gross Motor' }),
       shown: text('No results yet'),
     },
   ],
@@ -177,7 +177,7 @@ const CASES: Array<[string, Case]> = [
     {
       file: 'get_notices.php',
       answer: { json: { success: false } },
-      open: (nav) => nav.open('noticeboard', {}),
+      open: (nav) => nav.open('noticeBoard', {}),
       shown: logged('No notices found'),
     },
   ],

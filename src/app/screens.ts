@@ -31,17 +31,17 @@ declare module './navigation' {
     syllabus: Session;
     homework: Session;
     attendance: Session;
-    applyLeave: Session;
+    leaveApplications: Session;
     visitorBook: Session;
     sharedContent: Session;
-    examresult: Session & { categoryName: string };
-    noticeboard: { sessionId?: string };
+    assessment: Session & { categoryName: string };
+    noticeBoard: { sessionId?: string };
     // Opened from a feature screen
     noticeDetails: { notice: JsonObject };
     homeworkDetails: { homework: JsonObject };
     editHomework: Session & { homework: JsonObject; studentId: number };
     attendanceRecords: { records: readonly AttendanceRecord[] };
-    applyLeaveDetails: { record: LeaveApplication };
+    leaveDetails: { record: LeaveApplication };
     addLeave: Session;
     visitorDetails: { visitor: Visitor };
     sharedContentDetails: { item: JsonObject };
@@ -74,16 +74,16 @@ export const SCREENS: Entries = {
   syllabus: { load: () => import('../screens/curriculum/SyllabusScreen').then((m) => m.SyllabusScreen) },
   homework: { load: () => import('../screens/homework/HomeworkScreen').then((m) => m.HomeworkScreen), then: ['homeworkDetails', 'editHomework'] },
   attendance: { load: () => import('../screens/attendance/AttendanceScreen').then((m) => m.AttendanceScreen), then: ['attendanceRecords'] },
-  applyLeave: { load: () => import('../screens/leave/LeaveApplicationsScreen').then((m) => m.LeaveApplicationsScreen), then: ['applyLeaveDetails', 'addLeave'] },
+  leaveApplications: { load: () => import('../screens/leave/LeaveApplicationsScreen').then((m) => m.LeaveApplicationsScreen), then: ['leaveDetails', 'addLeave'] },
   visitorBook: { load: () => import('../screens/visitors/VisitorBookScreen').then((m) => m.VisitorBookScreen), then: ['visitorDetails'] },
   sharedContent: { load: () => import('../screens/content/SharedContentScreen').then((m) => m.SharedContentScreen), then: ['sharedContentDetails'] },
-  examresult: { load: () => import('../screens/assessment/AssessmentScreen').then((m) => m.AssessmentScreen) },
-  noticeboard: { load: () => import('../screens/notices/NoticeBoardScreen').then((m) => m.NoticeBoardScreen), then: ['noticeDetails'] },
+  assessment: { load: () => import('../screens/assessment/AssessmentScreen').then((m) => m.AssessmentScreen) },
+  noticeBoard: { load: () => import('../screens/notices/NoticeBoardScreen').then((m) => m.NoticeBoardScreen), then: ['noticeDetails'] },
   noticeDetails: { load: () => import('../screens/notices/NoticeDetailsScreen').then((m) => m.NoticeDetailsScreen) },
   homeworkDetails: { load: () => import('../screens/homework/HomeworkDetailsScreen').then((m) => m.HomeworkDetailsScreen) },
   editHomework: { load: () => import('../screens/homework/EditHomeworkScreen').then((m) => m.EditHomeworkScreen) },
   attendanceRecords: { load: () => import('../screens/attendance/AttendanceRecordsScreen').then((m) => m.AttendanceRecordsScreen), modal: true },
-  applyLeaveDetails: { load: () => import('../screens/leave/LeaveDetailsScreen').then((m) => m.LeaveDetailsScreen) },
+  leaveDetails: { load: () => import('../screens/leave/LeaveDetailsScreen').then((m) => m.LeaveDetailsScreen) },
   addLeave: { load: () => import('../screens/leave/AddLeaveScreen').then((m) => m.AddLeaveScreen) },
   visitorDetails: { load: () => import('../screens/visitors/VisitorDetailsScreen').then((m) => m.VisitorDetailsScreen) },
   sharedContentDetails: { load: () => import('../screens/content/SharedContentDetailsScreen').then((m) => m.SharedContentDetailsScreen) },

@@ -161,7 +161,7 @@ export function AssessmentScreen(props: { sessionId: string; categoryName: strin
   }, [categoryName]);
 
   const navigateToCategory = useCallback(
-    (name: string) => nav.replaceWith(pageId, 'examresult', { sessionId, categoryName: name }),
+    (name: string) => nav.replaceWith(pageId, 'assessment', { sessionId, categoryName: name }),
     [nav, pageId, sessionId],
   );
 

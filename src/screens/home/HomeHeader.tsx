@@ -47,7 +47,7 @@ export function HomeHeader(props: {
         className="icon-button home-bell"
         aria-label="Notice Board"
         title="Notice Board"
-        onClick={() => nav.open('noticeboard', { sessionId: props.sessionId })}
+        onClick={() => nav.open('noticeBoard', { sessionId: props.sessionId })}
       >
         <img src="/assets/bell.png" width={30} height={30} alt="" />
       </button>

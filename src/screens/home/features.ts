@@ -9,7 +9,7 @@ export interface FeatureEntry {
 }
 
 // The feature screens stay out of the first chunk: each loads when its tile is first tapped.
-const session = (name: Extract<ScreenName, 'classTimetable' | 'lessonPlan' | 'syllabus' | 'homework' | 'attendance' | 'applyLeave' | 'visitorBook' | 'sharedContent'>) =>
+const session = (name: Extract<ScreenName, 'classTimetable' | 'lessonPlan' | 'syllabus' | 'homework' | 'attendance' | 'leaveApplications' | 'visitorBook' | 'sharedContent'>) =>
   (sessionId: string): ScreenCall => ({ name, params: { sessionId } });
 
 export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
@@ -18,14 +18,14 @@ export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
   { label: 'Syllabus Status', icon: '/assets/dashicon/syllabusstatus.png', colour: '#E35959', screen: session('syllabus') },
   { label: 'Homework', icon: '/assets/commonicon/homework.png', colour: '#A143C6', screen: session('homework') },
   { label: 'Attendance', icon: '/assets/commonicon/attendance.png', colour: '#F13689', screen: session('attendance') },
-  { label: 'Apply Leave', icon: '/assets/dashicon/applyleave.png', colour: '#1F82C0', screen: session('applyLeave') },
+  { label: 'Apply Leave', icon: '/assets/dashicon/applyleave.png', colour: '#1F82C0', screen: session('leaveApplications') },
   { label: 'Visitor Book', icon: '/assets/dashicon/visitorbook.png', colour: '#2038D5', screen: session('visitorBook') },
   { label: 'Shared Content', icon: '/assets/dashicon/downloadcenter.png', colour: '#67E6E0', screen: session('sharedContent') },
   {
     label: 'Examinations',
     icon: '/assets/dashicon/exam.png',
     colour: '#E2AA55',
-    screen: (sessionId) => ({ name: 'examresult', params: { sessionId, categoryName: 'Gross Motor' } }),
+    screen: (sessionId) => ({ name: 'assessment', params: { sessionId, categoryName: 'Gross Motor' } }),
   },
 ];
 

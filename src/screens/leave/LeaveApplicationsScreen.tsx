@@ -142,7 +142,7 @@ export function LeaveApplicationsScreen(props: { sessionId: string }) {
                 <button
                   type="button"
                   className="leave-card"
-                  onClick={() => nav.open('applyLeaveDetails', { record })}
+                  onClick={() => nav.open('leaveDetails', { record })}
                 >
                   <span className="leave-avatar">
                     <img src="/assets/attendance.png" alt="" />
