@@ -200,6 +200,30 @@ describe('Login screen', () => {
   });
 });
 
+describe('Login screen, adding a child', () => {
+  it('names the child signed in before when its Home tab had not named it yet', async () => {
+    const p = fakePlatform();
+    await addChild(p.store, null, 'parent.demo', 'first');
+    p.portal.on('login.php', { json: { success: true, session_id: 'second' } });
+    const names: Record<string, object> = {
+      first: { success: true, firstname: 'Aarav', lastname: 'Mehta', class_name: 'Class 4', section_name: 'B' },
+      second: { success: true, firstname: 'Diya', lastname: 'Mehta', class_name: 'Class 1', section_name: 'A' },
+    };
+    p.portal.on('get_user.php', (request) => ({ json: names[request.cookie?.replace('PHPSESSID=', '') ?? ''] }));
+    renderScreen(<LoginScreen adding />, p);
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'parent.sibling' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'greenfield3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(async () => {
+      const family = await readFamily(p.store, null);
+      expect(family.children.map((c) => [c.sessionId, c.firstName, c.className])).toEqual([
+        ['first', 'Aarav', 'Class 4 B'],
+        ['second', 'Diya', 'Class 1 A'],
+      ]);
+    });
+  });
+});
+
 describe('session keep-alive', () => {
   it.each([
     [{ json: { success: true } }, 'Session is active'],

@@ -3,7 +3,7 @@ import { usePlatform } from '../../platform';
 import { useNav } from '../../app/UiProvider';
 import { ENDPOINTS } from '../../portal/endpoints';
 import { portalRequest } from '../../portal/request';
-import { addChild, detailsFromUser, type ChildDetails } from '../../portal/family';
+import { addChild, detailsFromUser, noteChildDetails, readFamily, type ChildDetails } from '../../portal/family';
 import type { Platform } from '../../platform/types';
 import { describeError } from '../../platform/log';
 import { showTitledRedBar } from '../../components/MessageBars';
@@ -60,7 +60,13 @@ async function storeSignIn(
   { username, sessionId, adding, renewing }: { username: string; sessionId: string; adding: boolean; renewing?: number },
 ): Promise<void> {
   const details = adding ? await whileOpen(childDetailsOf(platform, sessionId)) : undefined;
+  // The child signed in before may not be named yet (its Home tab's answer can still be on the
+  // way): once there are two, its reminders and the chooser need its name too.
+  const before = adding ? (await whileOpen(readFamily(platform.store, platform.log))).current : null;
   await whileOpen(addChild(platform.store, platform.log, username, sessionId, details, renewing));
+  if (before === null || before.sessionId === sessionId || before.firstName !== '' || before.lastName !== '') return;
+  const named = await whileOpen(childDetailsOf(platform, before.sessionId));
+  if (named) await whileOpen(noteChildDetails(platform.store, platform.log, before.sessionId, named));
 }
 
 function PasswordEye({ hidden, onFlip }: { hidden: boolean; onFlip: () => void }) {
