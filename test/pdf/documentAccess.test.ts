@@ -4,21 +4,12 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildFeeReceipt } from '../../src/pdf/feeReceipt';
 import { buildAssessmentReport } from '../../src/pdf/report';
+import { statementOf } from './statement';
 import { toJsonValue, type JsonObject } from '../../src/portal/json';
 
 const FONT_DATA = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
 
-const statement = toJsonValue({
-  success: true,
-  firstname: 'Aarav',
-  lastname: 'Mehta',
-  class_name: 'Class 4',
-  section_name: 'B',
-  session_name: '2025-26',
-  fee_details: [],
-  fee_deposit_details: [],
-  fee_groups_feetype_map: {},
-}) as JsonObject;
+const statement = statementOf();
 
 const record = toJsonValue({ assessmenttype: 'Term 1', skilldate: '2025-05-02', sub_subject4_name1: 'Counting to 100', sub4_subject1: '4.5' }) as JsonObject;
 

@@ -1,22 +1,7 @@
 // @vitest-environment node
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildFeeReceipt, paymentTables } from '../../src/pdf/feeReceipt';
-import { toJsonValue, type JsonObject } from '../../src/portal/json';
-
-function statementOf(plain: Record<string, unknown>): JsonObject {
-  return toJsonValue({
-    success: true,
-    firstname: 'Aarav',
-    lastname: 'Mehta',
-    class_name: 'Class 4',
-    section_name: 'B',
-    session_name: '2025-26',
-    fee_details: [],
-    fee_deposit_details: [],
-    fee_groups_feetype_map: {},
-    ...plain,
-  }) as JsonObject;
-}
+import { statementOf } from './statement';
 
 const payment = (amount: unknown, extra: Record<string, unknown> = {}) => ({
   amount,
